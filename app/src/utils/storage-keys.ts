@@ -1,0 +1,27 @@
+// Every key the app keeps on the phone, with its owner.
+
+export const storageKeys = {
+  /** Session token text, stored with an expiry. Written by the user store and device login. */
+  token: 'token',
+  /** Refresh token text, stored with an expiry. Written as `token`, read when refreshing. */
+  refreshToken: 'refreshToken',
+  /** The user record as the server sent it, merged with local edits. Owned by the user store. */
+  userInfo: 'userInfo',
+  /** The device user name; derived once by device login, replaced by the change-device screen. */
+  deviceUsername: 'device_username',
+  /** The phone's advertising identifier, trimmed, never empty. Written by the OAID fetch at launch. */
+  deviceOaid: 'device_oaid',
+  /** The last parameter record handed to a router push. */
+  routerParams: 'router-params',
+  /** The name of the login method that just completed, written by the router after a login. */
+  loginType: 'loginType',
+  /** The theme name of the theme store; "default" when absent. */
+  theme: 'theme',
+  /** The last phone number typed on the login screen, to prefill its field. */
+  phone: 'phone',
+} as const
+
+export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys]
+
+/** A key's deadline lives under the key followed by this suffix. */
+export const DEADLINE_SUFFIX = '_deadtime'
