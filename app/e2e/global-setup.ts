@@ -1,0 +1,8 @@
+// Builds the app once before the browser tests (skip with E2E_SKIP_BUILD=1 when it is fresh).
+import { execSync } from 'node:child_process'
+import { repoRoot } from './harness'
+
+export default function setup(): void {
+  if (process.env.E2E_SKIP_BUILD === '1') return
+  execSync('npm run build -w app', { cwd: repoRoot, stdio: 'inherit' })
+}

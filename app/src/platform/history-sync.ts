@@ -1,0 +1,113 @@
+// Keeps the browser's history in step with the page stack, so the phone's back gesture and the
+// browser's back button go back one page. Every history entry of ours carries its stack index.
+
+export interface HistoryLike {
+  readonly state: unknown
+  pushState(state: unknown, unused: string, url?: string): void
+  replaceState(state: unknown, unused: string, url?: string): void
+  go(delta: number): void
+}
+
+export interface HistoryState {
+  vorrel: true
+  idx: number
+}
+
+export function isOurState(state: unknown): state is HistoryState {
+  return (
+    !!state &&
+    typeof state === 'object' &&
+    (state as HistoryState).vorrel === true &&
+    Number.isInteger((state as HistoryState).idx)
+  )
+}
+
+export interface HistorySyncOptions {
+  history: HistoryLike
+  /** Subscribes to popstate; returns an unsubscribe. */
+  listen(handler: (state: unknown) => void): () => void
+  /** Called when the user moved back by `steps` entries on their own. */
+  onBack(steps: number): void
+  /** How long to wait for a popstate after our own go(); browsers fire it asynchronously. */
+  popTimeoutMs?: number
+}
+
+export class HistorySync {
+  /** History index of the current entry. */
+  index = 0
+  private chain: Promise<void> = Promise.resolve()
+  private expectPop: (() => void) | null = null
+  private readonly stop: () => void
+
+  constructor(private readonly options: HistorySyncOptions) {
+    const state = options.history.state
+    if (isOurState(state)) this.index = state.idx
+    this.stop = options.listen((next) => this.onPop(next))
+  }
+
+  dispose(): void {
+    this.stop()
+  }
+
+  /** Runs history operations one after another: a go() must land before the next push. */
+  private queue(op: () => void | Promise<void>): Promise<void> {
+    this.chain = this.chain.then(op, op)
+    return this.chain
+  }
+
+  replace(url: string): Promise<void> {
+    return this.queue(() => this.options.history.replaceState({ vorrel: true, idx: this.index }, '', url))
+  }
+
+  push(url: string): Promise<void> {
+    return this.queue(() => {
+      this.index += 1
+      this.options.history.pushState({ vorrel: true, idx: this.index }, '', url)
+    })
+  }
+
+  /** Moves back by `steps` entries without telling onBack (the stack already changed). */
+  back(steps: number): Promise<void> {
+    if (steps <= 0) return this.chain
+    return this.queue(() => this.goQuietly(-steps))
+  }
+
+  /** Leaves the app: back past the first entry the app wrote. */
+  leave(): void {
+    this.options.history.go(-(this.index + 1))
+  }
+
+  private goQuietly(delta: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, this.options.popTimeoutMs ?? 800)
+      const self = this
+      function done() {
+        clearTimeout(timer)
+        if (self.expectPop === done) self.expectPop = null
+        resolve()
+      }
+      this.expectPop = done
+      this.index += delta
+      this.options.history.go(delta)
+    })
+  }
+
+  private onPop(state: unknown): void {
+    if (this.expectPop) {
+      if (isOurState(state)) this.index = state.idx
+      this.expectPop()
+      return
+    }
+    if (!isOurState(state)) return
+    const steps = this.index - state.idx
+    if (steps > 0) {
+      this.index = state.idx
+      this.options.onBack(steps)
+    } else if (steps < 0) {
+      // Forward into pages that were closed: stay where the stack is.
+      const delta = steps
+      this.index = state.idx
+      void this.queue(() => this.goQuietly(delta))
+    }
+  }
+}
