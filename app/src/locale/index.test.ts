@@ -12,7 +12,11 @@ describe('message tables', () => {
   it('zh-Hans maps every key to itself except the page title keys', () => {
     const hans = messages['zh-Hans']
     const differing = Object.entries(hans).filter(([key, text]) => key !== text)
-    expect(Object.fromEntries(differing)).toEqual({ 'page.设置': '设置', 'page.编辑': '编辑', 'page.关于我们': '关于我们' })
+    expect(Object.fromEntries(differing)).toEqual({
+      'page.设置': '设置',
+      'page.编辑': '编辑',
+      'page.关于我们': '关于我们',
+    })
   })
 
   it('no table has an empty text', () => {

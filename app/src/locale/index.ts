@@ -11,7 +11,9 @@ const PAGE_KEY_PREFIX = 'page.'
 const HANT_REGIONS = new Set(['tw', 'hk', 'mo'])
 
 function tableFor(name: string): MessageTable | undefined {
-  return Object.prototype.hasOwnProperty.call(messages, name) ? messages[name as keyof typeof messages] : undefined
+  return Object.prototype.hasOwnProperty.call(messages, name)
+    ? messages[name as keyof typeof messages]
+    : undefined
 }
 
 /**
