@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { config } from '@/config'
+import { router } from '@/router'
+import { storage } from '@/utils/storage'
+import { installFrameServices, useApp, useFrame } from './frame'
+
+describe('frame accessor', () => {
+  it('hands out the app router and storage with a fresh registry per call', () => {
+    const first = useFrame()
+    const second = useFrame()
+    expect(first.router).toBe(router)
+    expect(first.storage).toBe(storage)
+    first.refs.register('popup', { id: 1 })
+    expect(second.refs).not.toBe(first.refs)
+    expect(second.refs.get('popup')).toBeUndefined()
+  })
+
+  it('service and upload fail clearly until installed, without tripping probes', async () => {
+    const { service, upload } = useFrame()
+    expect(() => (service as { user: unknown }).user).toThrow('[frame] service not available yet')
+    expect(() => (upload as () => void)()).toThrow('[frame] upload not available yet')
+    // Vue's ref check and promise resolution must not throw.
+    expect((service as Record<string, unknown>).__v_isRef).toBeUndefined()
+    await expect(Promise.resolve(upload)).resolves.toBe(upload)
+
+    const tree = { user: {} }
+    const send = () => 'sent'
+    installFrameServices({ service: tree, upload: send })
+    expect(useFrame().service).toBe(tree)
+    expect(useFrame().upload).toBe(send)
+  })
+
+  it('app info is the configuration record and the theme store', () => {
+    const app = useApp()
+    expect(app.info).toBe(config.app)
+    expect(app.theme).toBe(useApp().theme)
+    expect(typeof app.theme.name).toBe('string')
+  })
+})

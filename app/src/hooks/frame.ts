@@ -1,0 +1,69 @@
+// What every screen stands on: the router, the storage, its control registry, the service tree and
+// the upload; and the app info with the theme store.
+import { config, type AppInfo } from '@/config'
+import { router, type Router } from '@/router'
+import { useThemeStore, type ThemeStore } from '@/store/theme'
+import { storage, type StorageService } from '@/utils/storage'
+import { createRefs, type RefRegistry } from './refs'
+
+export interface Frame {
+  router: Router
+  storage: StorageService
+  /** A fresh registry for the calling screen. */
+  refs: RefRegistry
+  service: unknown
+  upload: unknown
+}
+
+/**
+ * Stands in for a part of the frame that is not installed yet: any use of it fails with a clear
+ * message. Probes made by Vue and by promise resolution ("__v_isRef", "then", symbols) read as absent.
+ */
+function notInstalled(name: string): unknown {
+  const fail = (): never => {
+    throw new Error(`[frame] ${name} not available yet`)
+  }
+  return new Proxy(fail, {
+    get(_target, key) {
+      if (typeof key === 'symbol' || key === 'then' || key === 'toJSON' || key.startsWith('__'))
+        return undefined
+      return fail()
+    },
+    apply: fail,
+  })
+}
+
+const installed: { service: unknown; upload: unknown } = {
+  service: notInstalled('service'),
+  upload: notInstalled('upload'),
+}
+
+/** Puts the service tree and the upload in place once the start-up has built them. */
+export function installFrameServices(parts: { service?: unknown; upload?: unknown }): void {
+  if (parts.service !== undefined) installed.service = parts.service
+  if (parts.upload !== undefined) installed.upload = parts.upload
+}
+
+export function useFrame(): Frame {
+  return {
+    router,
+    storage,
+    refs: createRefs(),
+    get service() {
+      return installed.service
+    },
+    get upload() {
+      return installed.upload
+    },
+  }
+}
+
+export interface AppAccess {
+  /** The configuration record's app info: name, description, login page. */
+  info: AppInfo
+  theme: ThemeStore
+}
+
+export function useApp(): AppAccess {
+  return { info: config.app, theme: useThemeStore() }
+}
