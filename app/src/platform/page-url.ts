@@ -10,7 +10,7 @@ export interface PageUrl {
 
 function decode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
+    return decodeURIComponent(text)
   } catch {
     return text
   }
@@ -23,7 +23,8 @@ export function parsePageUrl(url: string): PageUrl {
   const route = pathPart.replace(/^\/+/, '').replace(/\/+$/, '')
   const query: Record<string, string> = {}
   if (search) {
-    for (const piece of search.split(/[&?]/)) {
+    // Like the router: the query runs to the next "?"; pieces split at "&", then at the first "=".
+    for (const piece of search.split('?')[0].split('&')) {
       if (!piece) continue
       const eq = piece.indexOf('=')
       const key = decode(eq === -1 ? piece : piece.slice(0, eq))

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhone, startServer, watchErrors, type TestServer } from './harness'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe('app shell', () => {
+  it('asks for consent on the first start only, and explains a refusal', async () => {
+    const context = await newPhone(browser, { consent: false })
+    const page = await context.newPage()
+    await page.goto(server.url)
+    const prompt = page.getByRole('dialog')
+    await prompt.getByText('服务协议和隐私政策').waitFor()
+    expect(await page.locator('nav.tab-bar').count()).toBe(0)
+
+    await page.getByRole('button', { name: '拒绝' }).click()
+    await page.getByText('需要你同意').waitFor()
+    await page.getByRole('button', { name: '再次查看' }).click()
+    await page.getByRole('button', { name: '同意' }).click()
+    await page.locator('nav.tab-bar').waitFor()
+
+    await page.reload()
+    await page.locator('nav.tab-bar').waitFor()
+    expect(await page.getByText('服务协议和隐私政策').count()).toBe(0)
+    await context.close()
+  })
+
+  it('keeps each tab page alive while another tab is shown', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto(server.url)
+    const home = page.locator('[data-route="pages/barrage/index"]')
+    await home.waitFor()
+    await home.evaluate((el) => ((el as HTMLElement & { mark?: number }).mark = 42))
+
+    await page.getByRole('tab', { name: '场景' }).click()
+    await page.locator('[data-route="pages/barrage/scene"]').waitFor()
+    expect(await home.isVisible()).toBe(false)
+    expect(page.url()).toBe(`${server.url}/pages/barrage/scene`)
+
+    await page.getByRole('tab', { name: '弹幕' }).click()
+    await home.waitFor({ state: 'visible' })
+    expect(await home.evaluate((el) => (el as HTMLElement & { mark?: number }).mark)).toBe(42)
+    expect(await page.getByRole('tab', { name: '弹幕' }).getAttribute('aria-selected')).toBe('true')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('opens a deep link with its query on top of the home tab, and the back button returns', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await page.goto(`${server.url}/pages/user/change-device?from=link`)
+    await page.locator('.nav-bar__title', { hasText: '更换设备号' }).waitFor()
+    expect(await page.locator('nav.tab-bar').count()).toBe(0)
+
+    await page.goBack()
+    await page.locator('[data-route="pages/barrage/index"]').waitFor({ state: 'visible' })
+    await page.locator('nav.tab-bar').waitFor()
+    expect(await page.locator('[data-route="pages/user/change-device"]').count()).toBe(0)
+    expect(new URL(page.url()).pathname).toBe('/pages/barrage/index')
+
+    // The window's own back arrow goes back one page too.
+    await page.goto(`${server.url}/pages/feedback/list`)
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.locator('nav.tab-bar').waitFor()
+    await context.close()
+  })
+
+  it.each([
+    ['en-US', 'Settings'],
+    ['zh-TW', '設置'],
+    ['zh-CN', '设置'],
+  ])('shows a localised page title on a %s browser', async (locale, title) => {
+    const context = await newPhone(browser, { locale })
+    const page = await context.newPage()
+    await page.goto(`${server.url}/pages/user/set`)
+    await page.locator('.nav-bar__title', { hasText: title }).waitFor()
+    expect(await page.locator('.nav-bar__title').textContent()).toBe(title)
+    await context.close()
+  })
+})

@@ -1,0 +1,113 @@
+// The whole test run: type-check, format check, unit tests of app and server (server on SQLite and,
+// when one can be started, PostgreSQL), and the browser tests in Chromium. Ends with one summary
+// line "N passed, N failed, N skipped" and a non-zero exit when anything failed.
+import { spawnSync, execSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const totals = { passed: 0, failed: 0, skipped: 0 }
+const failures = []
+const isRoot = process.getuid?.() === 0
+
+function has(command) {
+  try {
+    execSync(`command -v ${command}`, { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+function run(label, command, args, options = {}) {
+  console.log(`\n=== ${label}`)
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options, env: { ...process.env, ...options.env } })
+  return result.status === 0
+}
+
+/** A step without test cases of its own counts as one check. */
+function check(label, command, args, options) {
+  if (run(label, command, args, options)) totals.passed += 1
+  else {
+    totals.failed += 1
+    failures.push(label)
+  }
+}
+
+/** Runs a vitest project and adds its case counts from the JSON report. */
+function vitest(label, cwd, args, env = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'vorrel-report-'))
+  const report = join(dir, 'report.json')
+  const ok = run(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args], {
+    cwd: join(root, cwd),
+    env,
+  })
+  let counted = false
+  if (existsSync(report)) {
+    const data = JSON.parse(readFileSync(report, 'utf8'))
+    totals.passed += data.numPassedTests ?? 0
+    totals.failed += data.numFailedTests ?? 0
+    totals.skipped += (data.numPendingTests ?? 0) + (data.numTodoTests ?? 0)
+    counted = true
+    // A file that failed to load has no cases: count it as a failure of its own.
+    const broken = (data.testResults ?? []).filter((file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0)
+    totals.failed += broken.length
+    if (!ok && (data.numFailedTests ?? 0) === 0 && broken.length === 0) totals.failed += 1
+  }
+  if (!counted && !ok) totals.failed += 1
+  if (!ok) failures.push(label)
+  rmSync(dir, { recursive: true, force: true })
+}
+
+function ensureChromium() {
+  if (process.env.CHROMIUM || has('chromium') || has('chromium-browser')) return true
+  if (!isRoot) {
+    console.error("Chromium is missing: install Debian's chromium package (and fonts-wqy-microhei), or set CHROMIUM.")
+    return false
+  }
+  return run('install chromium', 'bash', [
+    '-c',
+    'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-wqy-microhei >/dev/null',
+  ])
+}
+
+function startPostgres() {
+  if (process.env.TEST_DATABASE_URL || process.env.NO_POSTGRES === '1') return null
+  const script = join(root, 'server', 'scripts', 'pg-temp.sh')
+  if (!existsSync(script)) return null
+  const dir = mkdtempSync(join(tmpdir(), 'vorrel-pg-'))
+  const port = String(20000 + Math.floor(Math.random() * 20000))
+  const result = spawnSync('bash', [script, 'start', dir, port], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+  const url = result.stdout?.trim().split('\n').pop()
+  if (result.status !== 0 || !url?.startsWith('postgres')) {
+    console.warn('PostgreSQL could not be started; the server suite runs on SQLite only.')
+    return null
+  }
+  return { url, stop: () => spawnSync('bash', [script, 'stop', dir], { stdio: 'inherit' }) }
+}
+
+check('type-check app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
+check('type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
+check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn'])
+
+vitest('app unit tests', 'app', [])
+
+const pg = startPostgres()
+try {
+  vitest('server tests', 'server', [], pg ? { TEST_DATABASE_URL: pg.url } : {})
+} finally {
+  pg?.stop()
+}
+
+if (ensureChromium()) vitest('browser tests', 'app', ['--config', 'vitest.e2e.config.ts'])
+else {
+  totals.failed += 1
+  failures.push('browser tests (no Chromium)')
+}
+
+console.log('')
+if (failures.length) console.log(`Failed: ${failures.join('; ')}`)
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`)
+process.exit(totals.failed > 0 ? 1 : 0)
