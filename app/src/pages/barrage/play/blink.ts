@@ -1,0 +1,29 @@
+// Blink as an endless opacity animation on the element, run by the compositor.
+import type { Directive } from 'vue'
+import type { BlinkMode } from './barrage-style'
+import { BLINK } from './stage-view'
+
+type BlinkElement = HTMLElement & { __blink?: { mode: BlinkMode; animation: Animation | null } }
+
+function start(el: BlinkElement, mode: BlinkMode): void {
+  el.__blink?.animation?.cancel()
+  const curve = BLINK[mode]
+  const animation =
+    curve && typeof el.animate === 'function'
+      ? el.animate(curve.keyframes, { duration: curve.periodMs, iterations: Infinity })
+      : null
+  el.__blink = { mode, animation }
+}
+
+export const vBlink: Directive<BlinkElement, BlinkMode> = {
+  mounted(el, binding) {
+    start(el, binding.value)
+  },
+  updated(el, binding) {
+    if (el.__blink?.mode !== binding.value) start(el, binding.value)
+  },
+  beforeUnmount(el) {
+    el.__blink?.animation?.cancel()
+    el.__blink = undefined
+  },
+}

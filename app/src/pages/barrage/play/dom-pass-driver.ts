@@ -1,0 +1,78 @@
+// Runs a pass as one linear transform animation on the moving block, so the compositor moves it.
+import type { PassDriver, PassHandle } from './stage-controller'
+import { blockOffset, offsetTransform, type MovingLayout } from './stage-view'
+
+/** The parts of an element the driver uses (a fake in tests). */
+export interface AnimatableBlock {
+  readonly offsetWidth: number
+  readonly offsetHeight: number
+  animate(keyframes: Keyframe[], options: KeyframeAnimationOptions): Animation
+}
+
+export interface DomPassDriverOptions {
+  /** The block of the layout as drawn now, or null when it is not in the page. */
+  getBlock(layout: MovingLayout): AnimatableBlock | null
+  getStageSize(): { width: number; height: number }
+  /** Resolves once the view has drawn the latest state (the block of a new pass exists). */
+  afterRender(): Promise<unknown>
+}
+
+export function createDomPassDriver(options: DomPassDriverOptions): PassDriver {
+  return {
+    start(layout, durationMs, onEnd): PassHandle {
+      let duration = durationMs
+      let animation: Animation | null = null
+      let cancelled = false
+      let paused = false
+
+      void options.afterRender().then(() => {
+        if (cancelled) return
+        const block = options.getBlock(layout)
+        if (!block) return
+        const stage = options.getStageSize()
+        const size = {
+          stageWidth: stage.width,
+          stageHeight: stage.height,
+          blockWidth: block.offsetWidth,
+          blockHeight: block.offsetHeight,
+        }
+        animation = block.animate(
+          [
+            { transform: offsetTransform(blockOffset(layout, 0, size)) },
+            { transform: offsetTransform(blockOffset(layout, 1, size)) },
+          ],
+          { duration, easing: 'linear', fill: 'forwards' },
+        )
+        animation.addEventListener('finish', () => {
+          if (!cancelled) onEnd()
+        })
+        if (paused) animation.pause()
+      })
+
+      return {
+        setDuration(ms) {
+          const old = duration
+          duration = ms
+          if (!animation || old <= 0) return
+          const time = animation.currentTime
+          animation.effect?.updateTiming({ duration: ms })
+          // Same progress under the new length, so the block does not jump.
+          if (typeof time === 'number') animation.currentTime = (time * ms) / old
+        },
+        pause() {
+          paused = true
+          animation?.pause()
+        },
+        play() {
+          paused = false
+          animation?.play()
+        },
+        cancel() {
+          cancelled = true
+          animation?.cancel()
+          animation = null
+        },
+      }
+    },
+  }
+}
