@@ -1,0 +1,130 @@
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { Config } from './config.js'
+import { openDatabase, type DatabaseHandle } from './db/index.js'
+import { tokenFrom } from './lib/auth.js'
+import { failureBody, pathGroup } from './lib/envelope.js'
+import { ApiError, unauthorized } from './lib/errors.js'
+import { appRoutes } from './routes/app.js'
+import { bulletRoutes } from './routes/bullet.js'
+import { docsRoutes } from './routes/docs.js'
+import { feedbackRoutes } from './routes/feedback.js'
+import { staticRoutes } from './routes/static.js'
+import { userRoutes } from './routes/user.js'
+import { createServices, type Providers, type Services } from './services/index.js'
+
+export interface BuildOptions {
+  /** An open database; without one the app opens (and on close, closes) its own from the settings. */
+  database?: DatabaseHandle
+  now?: () => number
+  providers?: Providers
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+    settings: Config
+    requireUser: (request: FastifyRequest) => Promise<void>
+  }
+}
+
+// Fastify's own failures, as the client should read them.
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不能为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的 JSON',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请求不是有效的表单',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_FILES_LIMIT: '文件数量过多',
+  FST_FIELDS_LIMIT: '表单字段过多',
+  FST_PARTS_LIMIT: '表单内容过多',
+  FST_PROTO_VIOLATION: '表单字段名无效',
+  FST_ERR_VALIDATION: '参数错误',
+}
+
+function describe(error: FastifyError & { statusCode?: number }): { status: number; message: string } {
+  if (error instanceof ApiError) return { status: error.statusCode, message: error.message }
+  if (error.validation) return { status: 400, message: `参数错误：${error.message}` }
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    return { status, message: frameworkMessages[error.code] ?? (error.message || '请求无效') }
+  }
+  // Malformed multipart surfaces from the form parser without a status.
+  if (/multipart|boundary|form|part/i.test(error.message) && status === 500 && !error.code?.startsWith('ERR_')) {
+    return { status: 400, message: '请求不是有效的表单' }
+  }
+  return { status: 500, message: '服务器内部错误' }
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const database = options.database ?? openDatabase(config)
+  const ownsDatabase = !options.database
+  const now = options.now ?? Date.now
+
+  const app = Fastify({
+    bodyLimit: config.bodyLimit,
+    // One line per request from our own onResponse hook instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+    logger: {
+      level: config.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.token', 'headers.authorization', 'headers.token', '*.token', '*.refreshToken', '*.smsCode', '*.code'],
+        censor: '[hidden]',
+      },
+    },
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
+  })
+
+  app.decorate('settings', config)
+  app.decorate('services', createServices({ db: database.db, dialect: database.dialect, config, now }, options.providers))
+  app.decorate('requireUser', async (request: FastifyRequest) => {
+    const user = await app.services.sessions.authenticate(tokenFrom(request))
+    if (!user) throw unauthorized()
+    request.user = user
+  })
+
+  app.addHook('onResponse', async (request, reply) => {
+    app.log.info(
+      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      '[http] request',
+    )
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = describe(error)
+    if (status >= 500) request.log.error({ err: error, path: request.url.split('?')[0] }, '[http] request failed')
+    const group = pathGroup(request.url)
+    if (group === 'other') return reply.status(status).type('text/plain; charset=utf-8').send(message)
+    // The service tree's request client only shows a message on status 200.
+    const sent = error instanceof ApiError && error.refusal && group === 'app' ? 200 : status
+    return reply.status(sent).send(failureBody(group, message))
+  })
+
+  await app.register(formbody, { bodyLimit: config.bodyLimit })
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25, headerPairs: 100 },
+  })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, '请求过于频繁，请稍后再试'),
+  })
+
+  app.get('/api/health', async () => ({ code: 1, msg: 'ok', data: { db: database.dialect } }))
+  if (config.benchRoute) app.get('/api/bench/bare', async () => ({ code: 1, msg: 'ok', data: null }))
+
+  await app.register(userRoutes, { prefix: '/api/user' })
+  await app.register(bulletRoutes, { prefix: '/api/bullet' })
+  await app.register(feedbackRoutes, { prefix: '/api/feedback' })
+  await app.register(appRoutes, { prefix: '/api/app' })
+  await app.register(docsRoutes, { prefix: '/docs' })
+  await app.register(staticRoutes)
+
+  if (ownsDatabase) app.addHook('onClose', async () => database.close())
+  return app
+}

@@ -1,0 +1,121 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface RateLimitSetting {
+  max: number
+  windowMs: number
+}
+
+export interface Config {
+  port: number
+  host: string
+  databasePath: string
+  databaseUrl: string
+  staticDir: string
+  uploadDir: string
+  publicUrl: string
+  uploadMaxBytes: number
+  bodyLimit: number
+  accessTokenTtl: number
+  refreshTokenTtl: number
+  styleMaxBytes: number
+  textMaxLength: number
+  captchaTtl: number
+  smsCodeTtl: number
+  smsCooldown: number
+  smsHourlyLimit: number
+  smsMaxAttempts: number
+  smsProvider: 'local'
+  oneClickProvider: 'none'
+  cloudStore: 'none'
+  rateLimit: {
+    login: RateLimitSetting
+    captcha: RateLimitSetting
+    sms: RateLimitSetting
+    smsPerPhone: RateLimitSetting
+  }
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  benchRoute: boolean
+}
+
+export class ConfigError extends Error {}
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+// src/ and dist/ both sit directly under server/, so the repository root is two levels up.
+const repoRoot = path.resolve(here, '..', '..')
+
+type Env = Record<string, string | undefined>
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number between ${min} and ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name]
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim()
+}
+
+function choice<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = text(env, name, fallback)
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+  }
+  return raw as T
+}
+
+function limit(env: Env, prefix: string, max: number, windowMs: number): RateLimitSetting {
+  return {
+    max: int(env, `${prefix}_MAX`, max, 1, 1_000_000_000),
+    windowMs: int(env, `${prefix}_WINDOW_MS`, windowMs, 1, 86_400_000),
+  }
+}
+
+/** Reads every setting once; throws ConfigError on the first bad one. */
+export function loadConfig(env: Env = process.env): Config {
+  const databaseUrl = text(env, 'DATABASE_URL', '')
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')
+  }
+  const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '')
+  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
+    throw new ConfigError('PUBLIC_URL must be an http(s) address')
+  }
+  const uploadMaxBytes = int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024)
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    databasePath: path.resolve(text(env, 'DATABASE_PATH', path.join(repoRoot, 'data', 'vorrel.sqlite'))),
+    databaseUrl,
+    staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(repoRoot, 'app', 'dist'))),
+    uploadDir: path.resolve(text(env, 'UPLOAD_DIR', path.join(repoRoot, 'data', 'uploads'))),
+    publicUrl,
+    uploadMaxBytes,
+    bodyLimit: int(env, 'BODY_LIMIT', 256 * 1024, 1024, 100 * 1024 * 1024),
+    accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 2 * 3600, 1, 365 * 86400),
+    refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 86400, 1, 365 * 86400),
+    styleMaxBytes: int(env, 'STYLE_MAX_BYTES', 16 * 1024, 64, 1024 * 1024),
+    textMaxLength: int(env, 'TEXT_MAX_LENGTH', 200, 1, 10000),
+    captchaTtl: int(env, 'CAPTCHA_TTL', 300, 1, 3600),
+    smsCodeTtl: int(env, 'SMS_CODE_TTL', 300, 1, 3600),
+    smsCooldown: int(env, 'SMS_COOLDOWN', 60, 0, 3600),
+    smsHourlyLimit: int(env, 'SMS_HOURLY_LIMIT', 5, 1, 1000),
+    smsMaxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1, 100),
+    smsProvider: choice(env, 'SMS_PROVIDER', ['local'] as const, 'local'),
+    oneClickProvider: choice(env, 'ONE_CLICK_PROVIDER', ['none'] as const, 'none'),
+    cloudStore: choice(env, 'CLOUD_STORE', ['none'] as const, 'none'),
+    rateLimit: {
+      login: limit(env, 'RATE_LOGIN', 30, 60_000),
+      captcha: limit(env, 'RATE_CAPTCHA', 20, 60_000),
+      sms: limit(env, 'RATE_SMS', 10, 60_000),
+      smsPerPhone: limit(env, 'RATE_SMS_PHONE', 5, 600_000),
+    },
+    logLevel: choice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+    benchRoute: text(env, 'BENCH_ROUTE', '') === '1',
+  }
+}

@@ -1,0 +1,14 @@
+export type PathGroup = 'app' | 'direct' | 'other'
+
+export function pathGroup(url: string): PathGroup {
+  if (url.startsWith('/api/app/') || url === '/api/app') return 'app'
+  if (url.startsWith('/api/')) return 'direct'
+  return 'other'
+}
+
+export const directOk = <T>(data: T, msg = 'ok') => ({ code: 1, msg, data })
+export const appOk = <T>(data: T, message = 'success') => ({ code: 1000, message, data })
+
+export function failureBody(group: PathGroup, message: string) {
+  return group === 'app' ? { code: 1001, message } : { code: 0, msg: message }
+}

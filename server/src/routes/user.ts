@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUser } from '../lib/auth.js'
+import { directOk } from '../lib/envelope.js'
+import { badRequest } from '../lib/errors.js'
+import { toUserInfo } from '../services/accounts.js'
+import { changeUserNameSchema, loginSchema } from './user.schemas.js'
+
+export async function userRoutes(app: FastifyInstance) {
+  const { accounts } = app.services
+  const limit = app.settings.rateLimit.login
+
+  app.post<{ Body: { username: string; oaid: string } }>(
+    '/login',
+    { schema: loginSchema, config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } },
+    async (request) => {
+      const username = request.body.username.trim()
+      if (!username) throw badRequest('缺少 username')
+      return directOk(await accounts.deviceLogin(username, request.body.oaid.trim()), '登录成功')
+    },
+  )
+
+  app.get('/userinfo', { onRequest: app.requireUser }, async (request) =>
+    directOk({ userinfo: toUserInfo(currentUser(request)) }),
+  )
+
+  app.post<{ Body: { usernameOld: string; usernameNew: string } }>(
+    '/changeUserName',
+    { schema: changeUserNameSchema, onRequest: app.requireUser },
+    async (request) => {
+      const oldName = request.body.usernameOld.trim()
+      const newName = request.body.usernameNew.trim()
+      if (!oldName) throw badRequest('缺少当前设备号')
+      if (!newName) throw badRequest('请输入新设备号')
+      return directOk({ userinfo: await accounts.changeUserName(currentUser(request), oldName, newName) }, '更换成功')
+    },
+  )
+}

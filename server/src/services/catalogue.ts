@@ -1,0 +1,107 @@
+import type { UserRow } from '../db/types.js'
+import { badRequest, notFound } from '../lib/errors.js'
+import type { ServiceContext } from './context.js'
+
+function parseObject(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+export function createCatalogue(ctx: ServiceContext) {
+  const { db, config } = ctx
+
+  async function fontFamilyById(): Promise<Record<string, string>> {
+    const rows = await db.selectFrom('fonts').select(['id', 'family']).orderBy('sort').orderBy('id').execute()
+    return Object.fromEntries(rows.map((r) => [String(r.id), r.family]))
+  }
+
+  async function buttonConfig(id: string) {
+    const row = await db.selectFrom('button_configs').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!row) throw notFound('配置不存在')
+    return { data: { id: row.id, content: parseObject(row.content) }, fontFamilyList: await fontFamilyById() }
+  }
+
+  async function fontList() {
+    const rows = await db.selectFrom('fonts').select(['label', 'family']).where('listed', '=', 1).orderBy('sort').orderBy('id').execute()
+    return { fontFamilyList: Object.fromEntries(rows.map((r) => [r.label, r.family])) }
+  }
+
+  /** The account's stored style of a record, else the preset's own look, else none. */
+  async function getStyle(user: UserRow, id: string) {
+    const own = await db
+      .selectFrom('styles')
+      .select(['bulletconfig_id', 'style', 'updated_at'])
+      .where('user_id', '=', user.id)
+      .where('bulletconfig_id', '=', id)
+      .executeTakeFirst()
+    if (own) return { row: { bulletconfig_id: own.bulletconfig_id, style: own.style } }
+    const presetId = Number(id)
+    if (Number.isSafeInteger(presetId)) {
+      const preset = await db.selectFrom('presets').select('content').where('id', '=', presetId).executeTakeFirst()
+      if (preset) return { row: { bulletconfig_id: id, style: preset.content } }
+    }
+    return { row: null }
+  }
+
+  async function saveStyle(user: UserRow, id: string, styleText: string) {
+    if (Buffer.byteLength(styleText) > config.styleMaxBytes) throw badRequest('样式过大')
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(styleText)
+    } catch {
+      throw badRequest('style 不是有效的 JSON')
+    }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw badRequest('style 必须是 JSON 对象')
+    const known = await db.selectFrom('button_configs').select('id').where('id', '=', id).executeTakeFirst()
+    if (!known) throw notFound('配置不存在')
+    const style = JSON.stringify(parsed)
+    const now = ctx.now()
+    await db
+      .insertInto('styles')
+      .values({ user_id: user.id, bulletconfig_id: id, style, updated_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'bulletconfig_id']).doUpdateSet({ style, updated_at: now }))
+      .execute()
+  }
+
+  async function barrageList(user: UserRow) {
+    const presets = await db.selectFrom('presets').selectAll().orderBy('sort', 'desc').orderBy('id').execute()
+    const own = await db
+      .selectFrom('styles')
+      .select(['bulletconfig_id', 'style'])
+      .where('user_id', '=', user.id)
+      .where(
+        'bulletconfig_id',
+        'in',
+        presets.length ? presets.map((p) => String(p.id)) : ['-'],
+      )
+      .execute()
+    const ownById = new Map(own.map((s) => [s.bulletconfig_id, s.style]))
+    const entries = presets.map((p) => ({
+      id: p.id,
+      title: p.title,
+      desc: p.desc,
+      sort: p.sort,
+      type: p.type,
+      effect: p.effect,
+      // The card previews the look this account last saved for the preset.
+      content: parseObject(ownById.get(String(p.id)) ?? p.content),
+      isTop: p.is_top === 1,
+    }))
+    const topIndex = entries.findIndex((e) => e.isTop)
+    const top = topIndex >= 0 ? entries.splice(topIndex, 1)[0] : null
+    const strip = (e: (typeof entries)[number]) => {
+      const { isTop: _ignored, ...rest } = e
+      void _ignored
+      return rest
+    }
+    return { top: top ? strip(top) : null, list: entries.map(strip) }
+  }
+
+  return { buttonConfig, fontList, getStyle, saveStyle, barrageList }
+}
+
+export type Catalogue = ReturnType<typeof createCatalogue>

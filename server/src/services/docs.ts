@@ -1,0 +1,33 @@
+import { notFound } from '../lib/errors.js'
+import { sanitizeHtml } from '../lib/sanitize-html.js'
+import type { ServiceContext } from './context.js'
+
+const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+const pageStyle =
+  'body{font-family:-apple-system,"PingFang SC","Microsoft Yahei",sans-serif;line-height:1.7;color:#222;margin:0;padding:16px;max-width:760px}' +
+  'h1{font-size:20px}h2{font-size:16px;margin-top:20px}p,li{font-size:14px}'
+
+export function createDocs(ctx: ServiceContext) {
+  const { db } = ctx
+
+  async function get(key: string) {
+    const row = await db.selectFrom('documents').selectAll().where('key', '=', key).executeTakeFirst()
+    if (!row) throw notFound('文档不存在')
+    return { title: row.title, html: sanitizeHtml(row.content) }
+  }
+
+  /** A whole page that needs nothing from elsewhere: no scripts, no outside resources. */
+  async function page(key: string) {
+    const doc = await get(key)
+    return (
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+      `<meta name="viewport" content="width=device-width,initial-scale=1">` +
+      `<title>${escape(doc.title)}</title><style>${pageStyle}</style></head><body>${doc.html}</body></html>`
+    )
+  }
+
+  return { get, page }
+}
+
+export type Docs = ReturnType<typeof createDocs>

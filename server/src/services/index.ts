@@ -1,0 +1,37 @@
+import { createAccounts } from './accounts.js'
+import { createCaptcha } from './captcha.js'
+import { createCatalogue } from './catalogue.js'
+import type { ServiceContext } from './context.js'
+import { createDocs } from './docs.js'
+import { createFeedback } from './feedback.js'
+import { noOneClickProvider, type OneClickProvider } from './one-click.js'
+import { createSessions } from './sessions.js'
+import { createSms, localSmsProvider, type SmsProvider } from './sms.js'
+import { createTexts } from './texts.js'
+import { createUploads, type CloudStore } from './uploads.js'
+
+export interface Providers {
+  sms?: SmsProvider
+  oneClick?: OneClickProvider
+  cloud?: CloudStore | null
+}
+
+export function createServices(ctx: ServiceContext, providers: Providers = {}) {
+  const sessions = createSessions(ctx)
+  const captcha = createCaptcha(ctx)
+  return {
+    ctx,
+    sessions,
+    accounts: createAccounts(ctx, sessions),
+    catalogue: createCatalogue(ctx),
+    texts: createTexts(ctx),
+    feedback: createFeedback(ctx),
+    captcha,
+    sms: createSms(ctx, captcha, providers.sms ?? localSmsProvider(ctx.db, ctx.now)),
+    oneClick: providers.oneClick ?? noOneClickProvider,
+    uploads: createUploads(ctx, providers.cloud ?? null),
+    docs: createDocs(ctx),
+  }
+}
+
+export type Services = ReturnType<typeof createServices>
