@@ -39,9 +39,9 @@ describe('UI message service', () => {
     expect(top.showTips).toHaveBeenCalledWith('tip', callback)
     expect(top.showLoading).toHaveBeenCalledWith({ text: '上传中', border: true })
     expect(top.hideLoading).toHaveBeenCalledOnce()
-    expect(Object.values(below).filter((member) => typeof member === 'function' && member.mock.calls.length)).toEqual(
-      [],
-    )
+    expect(
+      Object.values(below).filter((member) => typeof member === 'function' && member.mock.calls.length),
+    ).toEqual([])
   })
 
   it('follows the stack: a call after a navigation goes to the new top page', () => {

@@ -28,7 +28,9 @@ function fakeContext() {
 
 function mountFrame(props: Record<string, unknown> = {}) {
   const fake = fakeContext()
-  const Screen = defineComponent(() => () => h(PageFrame, props, { default: () => h('p', { class: 'content' }, 'hi') }))
+  const Screen = defineComponent(
+    () => () => h(PageFrame, props, { default: () => h('p', { class: 'content' }, 'hi') }),
+  )
   const wrapper = mount(Screen, { global: { provide: { [pageContextKey as symbol]: fake.context } } })
   return { wrapper, ...fake, record: () => fake.page.frame as PageFrameRecord }
 }

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createConfirmDialog, type ConfirmAction, type ConfirmLoading, type DialogView } from './confirm-dialog'
+import {
+  createConfirmDialog,
+  type ConfirmAction,
+  type ConfirmLoading,
+  type DialogView,
+} from './confirm-dialog'
 
 const translate = (key: string) => `«${key}»`
 
@@ -31,7 +36,11 @@ describe('confirmation dialog', () => {
   it('keeps the texts and switches it is given', () => {
     const dialog = start()
     dialog.open({ confirmButtonText: '去下载', cancelButtonText: '算了', showCancelButton: false })
-    expect(dialog.view).toMatchObject({ confirmButtonText: '去下载', cancelButtonText: '算了', showCancelButton: false })
+    expect(dialog.view).toMatchObject({
+      confirmButtonText: '去下载',
+      cancelButtonText: '算了',
+      showCancelButton: false,
+    })
   })
 
   it.each<[string, (dialog: ReturnType<typeof start>) => void, ConfirmAction]>([
@@ -166,7 +175,10 @@ describe('confirmation dialog', () => {
   it.each<[string, unknown]>([
     ['undefined', undefined],
     ['a number', 5],
-    ['wrong member types', { title: {}, message: 7, showCancelButton: 'no', callback: 'x', duration: 'soon' }],
+    [
+      'wrong member types',
+      { title: {}, message: 7, showCancelButton: 'no', callback: 'x', duration: 'soon' },
+    ],
   ])('opens a usable dialog from %s', (_, input) => {
     const dialog = start()
     dialog.open(input as never)

@@ -69,7 +69,11 @@ interface OpenDialog {
 }
 
 const str = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : undefined
 const flag = (value: unknown, fallback: boolean): boolean => (typeof value === 'boolean' ? value : fallback)
 const fn = <T>(value: unknown): T | undefined => (typeof value === 'function' ? (value as T) : undefined)
 

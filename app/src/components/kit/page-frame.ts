@@ -1,5 +1,10 @@
 // The record a screen's page frame registers: what the UI message service forwards to.
-import { createConfirmDialog, type ConfirmAction, type ConfirmOptions, type DialogView } from './confirm-dialog'
+import {
+  createConfirmDialog,
+  type ConfirmAction,
+  type ConfirmOptions,
+  type DialogView,
+} from './confirm-dialog'
 import { createToastQueue, type ActiveToast, type ToastInput } from './toast-queue'
 
 export interface LoadingSettings {

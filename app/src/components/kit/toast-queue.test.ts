@@ -60,7 +60,10 @@ describe('toast queue', () => {
   it('calls onClose once when the toast closes, before the next one shows', () => {
     const queue = start()
     const order: string[] = []
-    queue.push({ message: 'a', onClose: () => order.push(`closed a, current ${queue.current?.message ?? 'none'}`) })
+    queue.push({
+      message: 'a',
+      onClose: () => order.push(`closed a, current ${queue.current?.message ?? 'none'}`),
+    })
     queue.push('b')
     vi.advanceTimersByTime(2000)
     expect(order).toEqual(['closed a, current none'])

@@ -60,7 +60,11 @@ const TYPES: readonly ToastType[] = ['success', 'warning', 'info', 'error']
 const POSITIONS: readonly ToastPosition[] = ['top', 'center', 'bottom']
 
 const text = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : undefined
 
 /** Turns whatever a caller passed into a toast, or undefined when there is nothing to show. */
 export function normalizeToast(input: unknown, id: number): QueuedToast | undefined {
@@ -79,7 +83,9 @@ export function normalizeToast(input: unknown, id: number): QueuedToast | undefi
     typeof options.duration === 'number' && Number.isFinite(options.duration) && options.duration >= 0
       ? options.duration
       : DEFAULT_TOAST_DURATION
-  const asked = POSITIONS.includes(options.position as ToastPosition) ? (options.position as ToastPosition) : 'center'
+  const asked = POSITIONS.includes(options.position as ToastPosition)
+    ? (options.position as ToastPosition)
+    : 'center'
   const position = type || icon || image ? 'center' : asked
   const onClose = typeof options.onClose === 'function' ? (options.onClose as () => void) : undefined
   return { id, message, type, icon, image, duration, position, onClose }
