@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest'
+import { applyLaunchParameters, createPlayState, type LaunchParameters, type PlayState } from './barrage-style'
+import { DEFAULT_FACE } from './button-config'
+import {
+  blinkOpacity,
+  blockOffset,
+  chooseLayout,
+  columnChars,
+  describeStage,
+  lookCss,
+  passDurationMs,
+  shownText,
+  splitNeonLines,
+  textLook,
+  type Layout,
+  type MovingLayout,
+} from './stage-view'
+
+function launched(query: LaunchParameters): PlayState {
+  const state = createPlayState()
+  applyLaunchParameters(state, query)
+  return state
+}
+
+describe('layout choice', () => {
+  it.each<[string, string, Layout]>([
+    ['portrait', 'marquee', 'portraitMarquee'],
+    ['portrait', 'neon', 'portraitStill'],
+    ['portrait', 'vertical', 'portraitVertical'],
+    ['landscape', 'vertical', 'landscapeVertical'],
+    ['landscape', 'marquee', 'landscapeMarquee'],
+    ['landscape', 'neon', 'landscapeNeon'],
+    ['portrait', 'typing', 'typing'],
+    ['landscape', 'rotate', 'rotate'],
+  ])('%s %s draws %s', (orientation, mode, layout) => {
+    expect(chooseLayout(mode as PlayState['mode'], orientation as PlayState['orientation'])).toBe(layout)
+  })
+})
+
+describe('pass durations', () => {
+  it.each([
+    [1, 19200, 21600],
+    [6, 15200, 17100],
+    [12, 10400, 11700],
+    [18, 5600, 6300],
+    [19, 4800, 5400],
+    [20, 4000, 4500],
+    [21, 4000, 4000],
+    [24, 4000, 4000],
+  ])('speed %d: D1 %d ms, D2 %d ms', (speed, d1, d2) => {
+    expect(passDurationMs('landscapeMarquee', speed)).toBe(d1)
+    for (const layout of ['portraitMarquee', 'portraitVertical', 'landscapeVertical'] as const) {
+      expect(passDurationMs(layout, speed)).toBe(d2)
+    }
+  })
+})
+
+describe('shown text', () => {
+  it.each([
+    ['弹幕', '弹\n幕'],
+    ['abc', 'ab\nc'],
+    ['  abcd ', 'ab\ncd'],
+    ['x', 'x'],
+    [' x ', 'x'],
+    ['   ', '   '],
+    ['一\n二三', '一\n二三'],
+  ])('neon split of %j is %j', (text, lines) => {
+    expect(splitNeonLines(text)).toBe(lines)
+  })
+
+  it.each<[string, LaunchParameters, number, string]>([
+    ['typing shows a prefix of the text', { effect: 'typing', text: '弹幕' }, 1, '弹'],
+    ['landscape neon shows two lines', { effect: 'neon', orientation: 'landscape', text: '弹幕' }, 0, '弹\n幕'],
+    ['portrait neon shows the text', { effect: 'neon', text: '弹幕' }, 0, '弹幕'],
+    ['a template launch shows its launch text', { effect: 'template', text: ' 早 ' }, 0, ' 早 '],
+  ])('%s', (_, query, count, expected) => {
+    expect(shownText(launched(query), count)).toBe(expected)
+  })
+
+  it('keeps showing the launch text after the record text changed', () => {
+    const state = launched({ effect: 'template', text: '模板' })
+    state.style.text = '新的'
+    expect(shownText(state, 0)).toBe('模板')
+    state.mode = 'typing'
+    expect(shownText(state, 2)).toBe('新的')
+    const blank = launched({ effect: 'template', text: '  ' })
+    blank.style.text = '记录'
+    expect(shownText(blank, 0)).toBe('记录')
+  })
+
+  it('counts the column in code points', () => {
+    expect(columnChars('a😀b')).toEqual(['a', '😀', 'b'])
+  })
+})
+
+describe('text look', () => {
+  it('sizes in 1/750 of the stage width and names the font-list family', () => {
+    const state = launched({ fontSize: '150', font: '1', bold: '0', color: '#00e5ff' })
+    const look = textLook(state, 'landscapeMarquee', 375)
+    expect(look).toMatchObject({ sizePx: 75, face: 'Arial, "Microsoft Yahei", "微软雅黑"', weight: 400, color: '#00e5ff' })
+    expect(lookCss(look)).toMatchObject({ fontSize: '75px', fontWeight: '400', textShadow: 'none' })
+  })
+
+  it.each<[string, string]>([
+    ['default', DEFAULT_FACE],
+    ['', DEFAULT_FACE],
+    ['HLLS', 'HLLS'],
+  ])('font %j draws in %s', (font, face) => {
+    const state = createPlayState()
+    state.style.font = font
+    expect(textLook(state, 'typing', 750).face).toBe(face)
+  })
+
+  it.each<[string, LaunchParameters, Layout, 'wrap' | 'line']>([
+    ['landscape marquee wraps', { orientation: 'landscape' }, 'landscapeMarquee', 'wrap'],
+    ['landscape type 2 stays on one line', { orientation: 'landscape', type: '2' }, 'landscapeMarquee', 'line'],
+    ['portrait type 2 wraps', { type: '2', effect: 'typing' }, 'typing', 'wrap'],
+    ['turned text is one line', { orientation: 'portrait' }, 'portraitMarquee', 'line'],
+    ['neon wraps in landscape', { effect: 'neon', orientation: 'landscape', type: '2' }, 'landscapeNeon', 'wrap'],
+    ['neon is one line in portrait', { effect: 'neon' }, 'portraitStill', 'line'],
+  ])('%s', (_, query, layout, wrap) => {
+    expect(textLook(launched(query), layout, 750).wrap).toBe(wrap)
+  })
+
+  it('draws the neon look whenever the font is neon', () => {
+    const state = launched({ font: 'neon', color: '#7aff00', orientation: 'landscape' })
+    const look = textLook(state, 'landscapeMarquee', 1500)
+    expect(look).toMatchObject({ face: DEFAULT_FACE, weight: 900, lineHeight: 1.12, fullWidth: true, outline: false })
+    const css = lookCss(look)
+    expect(css.textShadow).toBe(
+      '0 0 24px #7aff00, 0 0 48px #7aff00, 0 0 80px #7aff00, 0 0 120px rgba(255, 255, 255, 0.25)',
+    )
+    expect([css.webkitTextStroke, css.webkitTextFillColor]).toEqual(['2px #7aff00', 'transparent'])
+  })
+
+  it('outlines the rotate mode with nine dark shadows', () => {
+    const shadow = lookCss(textLook(launched({ effect: 'rotate' }), 'rotate', 750)).textShadow
+    expect(shadow.split('rgba(0, 0, 0, 0.9)')).toHaveLength(10)
+    expect(shadow).toContain('-1px 1px 0 rgba(0, 0, 0, 0.9)')
+    expect(shadow.startsWith('0 0 2px')).toBe(true)
+  })
+
+  it('describes the stage with its mirror and background', () => {
+    const scene = describeStage(launched({ mirror: 'true', bgColor: '#6f8b6f', effect: 'vertical' }), 0, 750)
+    expect(scene).toMatchObject({ layout: 'portraitVertical', moving: true, turned: false, mirror: true, bgColor: '#6f8b6f' })
+  })
+})
+
+describe('blink', () => {
+  it.each<['1' | '2' | '3', number, number]>([
+    ['1', 0, 1],
+    ['1', 274, 1],
+    ['1', 275, 0.15],
+    ['1', 549, 0.15],
+    ['1', 550, 1],
+    ['2', 0, 1],
+    ['2', 225, 0.575],
+    ['2', 450, 0.15],
+    ['2', 675, 0.575],
+    ['3', 300, 1],
+  ])('mode %s at %d ms has opacity %d', (mode, time, opacity) => {
+    expect(blinkOpacity(mode, time)).toBeCloseTo(opacity, 5)
+  })
+})
+
+describe('moving block positions', () => {
+  const size = { stageWidth: 400, stageHeight: 800, blockWidth: 300, blockHeight: 200 }
+  it.each<[MovingLayout, number, { x: number; y: number }]>([
+    ['landscapeMarquee', 0, { x: 350, y: 0 }],
+    ['landscapeMarquee', 1, { x: -350, y: 0 }],
+    ['landscapeMarquee', 0.5, { x: 0, y: 0 }],
+    ['landscapeVertical', 0, { x: -350, y: 0 }],
+    ['landscapeVertical', 1, { x: 350, y: 0 }],
+    ['portraitMarquee', 0, { x: 0, y: 800 }],
+    ['portraitMarquee', 1, { x: 0, y: -800 }],
+    ['portraitVertical', 0, { x: 0, y: 0 }],
+    ['portraitVertical', 1, { x: 0, y: -500 }],
+    ['portraitVertical', 2, { x: 0, y: -500 }],
+  ])('%s at %d is %j', (layout, progress, offset) => {
+    const got = blockOffset(layout, progress, size)
+    expect(got.x).toBeCloseTo(offset.x)
+    expect(got.y).toBeCloseTo(offset.y)
+  })
+})
