@@ -89,4 +89,30 @@ describe('app shell', () => {
     expect(await page.locator('.nav-bar__title').textContent()).toBe(title)
     await context.close()
   })
+
+  it('opens offline once the service worker has cached the app shell', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      locale: 'zh-CN',
+    })
+    await context.addInitScript(() => localStorage.setItem('__platform:privacy-consent', '1'))
+    const page = await context.newPage()
+    await page.goto(server.url)
+    await page.locator('nav.tab-bar').waitFor()
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        )
+      }
+      return registration.active?.state
+    })
+    await context.setOffline(true)
+    await page.goto(`${server.url}/pages/barrage/scene`)
+    await page.locator('nav.tab-bar').waitFor()
+    expect(await page.getByRole('tab', { name: '场景' }).getAttribute('aria-selected')).toBe('true')
+    await context.close()
+  })
 })

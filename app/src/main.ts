@@ -8,7 +8,7 @@ import './styles/base.css'
 
 function start() {
   runApp()
-  pageStack.setPreloader((route) => void findScreen(route)?.())
+  pageStack.setPreloader((route) => void findScreen(route)())
   pageStack.start(location.pathname + location.search, {
     history: window.history,
     listen(handler) {

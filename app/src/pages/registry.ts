@@ -2,9 +2,12 @@
 // routes without one yet show a placeholder with their title.
 import type { Component } from 'vue'
 
-const modules = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./**/components/**'])
+type ScreenLoader = () => Promise<{ default: Component }>
 
-export function findScreen(route: string): (() => Promise<{ default: Component }>) | undefined {
+const modules = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./**/components/**'])
+const placeholder: ScreenLoader = () => import('../components/PagePlaceholder.vue')
+
+export function findScreen(route: string): ScreenLoader {
   const local = route.replace(/^pages\//, '')
-  return modules[`./${local}.vue`] ?? modules[`./${local}/index.vue`]
+  return modules[`./${local}.vue`] ?? modules[`./${local}/index.vue`] ?? placeholder
 }

@@ -9,6 +9,8 @@ export interface PageContext {
   /** Query the page was opened with, as parsed by the platform (values decoded once). */
   readonly query: Record<string, string>
   on(hook: PageHookName, handler: (arg?: unknown) => void): () => void
+  /** Whether the page is shown right now. */
+  readonly shown: boolean
   /** Registered by the control kit's page frame. */
   setFrame(frame: unknown): void
   /** Operations the screen offers to callMethod. */

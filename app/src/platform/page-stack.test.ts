@@ -98,7 +98,8 @@ describe('page stack', () => {
     const { stack } = setup('/')
     const home = stack.top!
     const log: string[] = []
-    for (const hook of ['load', 'show', 'hide', 'ready', 'unload'] as const) home.lifecycle.on(hook, () => log.push(`home:${hook}`))
+    for (const hook of ['load', 'show', 'hide', 'ready', 'unload'] as const)
+      home.lifecycle.on(hook, () => log.push(`home:${hook}`))
     mountAll(stack)
     stack.navigateTo({ url: '/pages/user/set' })
     const set = stack.top!

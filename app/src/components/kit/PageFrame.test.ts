@@ -13,6 +13,7 @@ function fakeContext() {
   const context: PageContext = {
     page,
     query: {},
+    shown: false,
     on(hook, handler) {
       const set = handlers.get(hook) ?? new Set()
       handlers.set(hook, set)
