@@ -20,6 +20,8 @@ export interface BuildOptions {
   database?: DatabaseHandle
   now?: () => number
   providers?: Providers
+  /** Where log lines go (tests read them); standard output by default. */
+  logStream?: NodeJS.WritableStream
 }
 
 declare module 'fastify' {
@@ -72,6 +74,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: false,
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: {
         paths: ['req.headers.authorization', 'req.headers.token', 'headers.authorization', 'headers.token', '*.token', '*.refreshToken', '*.smsCode', '*.code'],
         censor: '[hidden]',

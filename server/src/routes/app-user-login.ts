@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { appOk } from '../lib/envelope.js'
-import { refused } from '../lib/errors.js'
+import { ApiError, refused } from '../lib/errors.js'
 import { normalizePhone } from '../services/sms.js'
 
 const phoneField = { type: 'string', minLength: 1, maxLength: 32 } as const
@@ -64,11 +64,16 @@ export async function appUserLoginRoutes(app: FastifyInstance) {
     async (request) => appOk(await captcha.create(request.query.color)),
   )
 
-  const perPhone = app.rateLimit({
+  // A second limiter keyed by the phone number; it runs once the body is parsed.
+  const phoneLimiter = app.createRateLimit({
     max: limits.smsPerPhone.max,
     timeWindow: limits.smsPerPhone.windowMs,
     keyGenerator: (request: FastifyRequest) => `phone:${normalizePhone(String((request.body as { phone?: unknown })?.phone ?? '')) ?? 'invalid'}`,
   })
+  const perPhone = async (request: FastifyRequest) => {
+    const result = await phoneLimiter(request)
+    if (!result.isAllowed && result.isExceeded) throw new ApiError(429, '请求过于频繁，请稍后再试')
+  }
 
   app.post<{ Body: { phone: string; code: string; captchaId: string } }>(
     '/smsCode',

@@ -4,11 +4,22 @@ import type { ServiceContext } from './context.js'
 
 const hashAnswer = (id: string, answer: string) => sha256(`${id}:${answer.trim().toLowerCase()}`)
 
-export function createCaptcha(ctx: ServiceContext) {
+export interface CaptchaPicture {
+  text: string
+  data: string
+}
+
+// Lower case only and without look-alikes, since answers are compared without case.
+const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789'
+
+export const svgPicture = (): CaptchaPicture =>
+  svgCaptcha.create({ size: 4, noise: 2, color: false, charPreset: alphabet, background: '#f3f4f6' })
+
+export function createCaptcha(ctx: ServiceContext, makePicture: () => CaptchaPicture = svgPicture) {
   const { db, config } = ctx
 
   async function create(color: string) {
-    const picture = svgCaptcha.create({ size: 4, noise: 2, color: false, ignoreChars: '0o1ilI', background: '#f3f4f6' })
+    const picture = makePicture()
     // Paint the characters in the caller's ink colour (text paths are drawn with a fill).
     const svg = picture.data.replace(/(<path[^>]*?) fill="#[0-9a-fA-F]{3,8}"/g, (m, head: string) =>
       m.includes('fill="none"') ? m : `${head} fill="${color}"`,

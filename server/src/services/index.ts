@@ -1,5 +1,5 @@
 import { createAccounts } from './accounts.js'
-import { createCaptcha } from './captcha.js'
+import { createCaptcha, type CaptchaPicture } from './captcha.js'
 import { createCatalogue } from './catalogue.js'
 import type { ServiceContext } from './context.js'
 import { createDocs } from './docs.js'
@@ -14,11 +14,12 @@ export interface Providers {
   sms?: SmsProvider
   oneClick?: OneClickProvider
   cloud?: CloudStore | null
+  captchaPicture?: () => CaptchaPicture
 }
 
 export function createServices(ctx: ServiceContext, providers: Providers = {}) {
   const sessions = createSessions(ctx)
-  const captcha = createCaptcha(ctx)
+  const captcha = createCaptcha(ctx, providers.captchaPicture)
   return {
     ctx,
     sessions,

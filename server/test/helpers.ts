@@ -1,0 +1,115 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import pg from 'pg'
+import { buildApp, type BuildOptions } from '../src/app.js'
+import { loadConfig, type Config } from '../src/config.js'
+import { openDatabase, type DatabaseHandle, type Dialect } from '../src/db/index.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+
+export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+export interface TestServer {
+  app: FastifyInstance
+  handle: DatabaseHandle
+  config: Config
+  clock: { now: number }
+  logs: string[]
+  dir: string
+  close: () => Promise<void>
+}
+
+export type ConfigOverrides = Partial<Omit<Config, 'rateLimit'>> & { rateLimit?: Partial<Config['rateLimit']> }
+
+const generous = { max: 100000, windowMs: 60000 }
+
+/** A fresh database (a new SQLite file, or a new PostgreSQL schema) and an app on it. */
+export async function startServer(dialect: Dialect, overrides: ConfigOverrides = {}, build: BuildOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vorrel-test-'))
+  const base = loadConfig({})
+  let schema: string | undefined
+  if (dialect === 'postgres') {
+    schema = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
+    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await client.connect()
+    await client.query(`create schema ${schema}`)
+    await client.end()
+  }
+  const config: Config = {
+    ...base,
+    databasePath: path.join(dir, 'test.sqlite'),
+    databaseUrl: dialect === 'postgres' ? process.env.TEST_DATABASE_URL! : '',
+    staticDir: path.join(dir, 'static'),
+    uploadDir: path.join(dir, 'uploads'),
+    logLevel: 'info',
+    ...overrides,
+    rateLimit: { login: generous, captcha: generous, sms: generous, smsPerPhone: generous, ...overrides.rateLimit },
+  }
+  const handle = openDatabase({ ...config, schema })
+  await migrateToLatest(handle.db)
+  const clock = { now: Date.UTC(2026, 2, 5, 4, 0, 0) }
+  const logs: string[] = []
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk))
+      done()
+    },
+  })
+  const app = await buildApp(config, { database: handle, now: () => clock.now, logStream, ...build })
+  return {
+    app,
+    handle,
+    config,
+    clock,
+    logs,
+    dir,
+    async close() {
+      await app.close()
+      await handle.close()
+      if (schema) {
+        const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+        await client.connect()
+        await client.query(`drop schema ${schema} cascade`)
+        await client.end()
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const json = (res: LightMyRequestResponse) => res.json() as { code: number; msg?: string; message?: string; data?: any }
+
+export function multipart(fields: Record<string, string | { filename: string; type: string; data: Buffer }>) {
+  const boundary = '----VorrelTestFormBoundary' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    if (typeof value === 'string') {
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+    } else {
+      parts.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`),
+        value.data,
+        Buffer.from('\r\n'),
+      )
+    }
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export const form = (fields: Record<string, string | number>) =>
+  Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+
+export const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' }
+
+/** Device login as the app does it; returns the access token and the whole reply data. */
+export async function deviceLogin(app: FastifyInstance, username: string, oaid = '') {
+  const body = multipart({ username, oaid })
+  const res = await app.inject({ method: 'POST', url: '/api/user/login', payload: body.payload, headers: { ...body.headers, accept: '*/*' } })
+  const data = json(res).data
+  return { token: (data?.token ?? "") as string, data, res }
+}
