@@ -238,6 +238,7 @@ describe('building the stored style', () => {
   it.each<[LaunchParameters, string, string[] | undefined]>([
     [{ effect: 'neon', texts: 'a,b' }, 'neon', ['a', 'b']],
     [{ font: 'HLLS' }, 'HLLS', undefined],
+    [{ font: 'cursive' }, 'cursive', undefined],
   ])('for %j writes fontFamily %s', (query, fontFamily, texts) => {
     const stored = buildStoredStyle(launched(query))
     expect(stored.fontFamily).toBe(fontFamily)

@@ -162,10 +162,21 @@ export function resolveFont(value: unknown, features: FeatureSettings): string {
   return features.fontFamilyTable.find((entry) => entry.family === text)?.id ?? text
 }
 
+/**
+ * The family an id stands for: its font-list entry, else its entry in the family table. resolveFont
+ * may hand out an id of the table that the list does not offer; it still names that family.
+ */
+export function familyOfId(id: string, features: FeatureSettings): string | undefined {
+  return (
+    features.fontList.find((entry) => entry.id === id)?.family ??
+    features.fontFamilyTable.find((entry) => entry.id === id)?.family
+  )
+}
+
 /** The family string that a `font` value stands for in the stored form. */
 export function fontFamilyOf(font: string, features: FeatureSettings): string {
   if (font === 'neon') return 'neon'
-  return features.fontList.find((entry) => entry.id === font)?.family ?? font
+  return familyOfId(font, features) ?? font
 }
 
 /** A family string that arrived before the record in force turns into the matching font-list id. */

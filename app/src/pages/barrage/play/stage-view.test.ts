@@ -105,6 +105,8 @@ describe('text look', () => {
     ['default', DEFAULT_FACE],
     ['', DEFAULT_FACE],
     ['HLLS', 'HLLS'],
+    // An id of the family table that the built-in list does not offer still names its family.
+    ['2', 'cursive'],
   ])('font %j draws in %s', (font, face) => {
     const state = createPlayState()
     state.style.font = font

@@ -1,7 +1,7 @@
 // What the stage shows, as plain data: layout, shown text, text look and where the moving block is.
 // The DOM stage and the video export both draw from this.
 import { DEFAULT_FACE } from './button-config'
-import type { BlinkMode, DisplayMode, Orientation, PlayState } from './barrage-style'
+import { familyOfId, type BlinkMode, type DisplayMode, type Orientation, type PlayState } from './barrage-style'
 
 export type Layout =
   | 'portraitMarquee'
@@ -92,8 +92,8 @@ export function unitPx(stageWidth: number): number {
 
 export function fontFace(state: PlayState): string {
   const { font } = state.style
-  const entry = state.features.fontList.find((e) => e.id === font)
-  if (entry) return entry.family
+  const family = familyOfId(font, state.features)
+  if (family !== undefined) return family
   if (font === '' || font === 'neon' || font === 'default') return DEFAULT_FACE
   return font
 }
@@ -154,7 +154,8 @@ export function textShadow(look: TextLook): string {
 /** CSS declarations for the text element (camel-cased, for a style binding). */
 export function lookCss(look: TextLook): Record<string, string> {
   const css: Record<string, string> = {
-    fontFamily: look.face,
+    // The platform's own face is the page's inherited one.
+    fontFamily: look.face === DEFAULT_FACE ? 'inherit' : look.face,
     fontSize: `${look.sizePx}px`,
     color: look.color,
     fontWeight: String(look.weight),

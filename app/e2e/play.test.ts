@@ -1,0 +1,265 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, newPhone, startServer, watchErrors, type TestServer } from './harness'
+
+let server: TestServer
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close().catch(() => {})))
+  await browser?.close()
+  await server?.close()
+})
+
+const WIDTH = 390
+const HEIGHT = 844
+
+async function openPlay(query: string): Promise<{ page: Page; errors: string[] }> {
+  const context = await newPhone(browser, { width: WIDTH, height: HEIGHT })
+  contexts.push(context)
+  const page = await context.newPage()
+  const errors = watchErrors(page)
+  await page.goto(`${server.url}/pages/barrage/play?${query}`)
+  await page.locator('[data-testid="play-stage"] .play__text, [data-testid="play-stage"] .play__char').first().waitFor({
+    state: 'attached',
+  })
+  return { page, errors }
+}
+
+interface PassInfo {
+  layout: string | null
+  duration: number
+  playState: string
+  from: string
+  to: string
+  easing: string
+}
+
+/** The moving block's own transform animation, as the renderer holds it. */
+function passAnimation(page: Page): Promise<PassInfo | null> {
+  return page.evaluate(() => {
+    const found = document.getAnimations().find((a) => {
+      const effect = a.effect as KeyframeEffect | null
+      return effect?.target instanceof HTMLElement && effect.target.classList.contains('play__block')
+    })
+    if (!found) return null
+    const effect = found.effect as KeyframeEffect
+    const frames = effect.getKeyframes()
+    return {
+      layout: (effect.target as HTMLElement).dataset.layout ?? null,
+      duration: Number(effect.getTiming().duration),
+      playState: found.playState,
+      from: String(frames[0].transform),
+      to: String(frames[frames.length - 1].transform),
+      easing: String(effect.getTiming().easing),
+    }
+  })
+}
+
+function shownText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const chars = [...document.querySelectorAll('.play__char')].map((el) => el.textContent)
+    return chars.length ? chars.join('') : (document.querySelector('.play__text')?.textContent ?? '')
+  })
+}
+
+function textStyle(page: Page) {
+  return page.locator('.play__text, .play__char').first().evaluate((el) => {
+    const s = getComputedStyle(el)
+    return {
+      color: s.color,
+      fontFamily: s.fontFamily,
+      fontSize: s.fontSize,
+      fontWeight: s.fontWeight,
+      textShadow: s.textShadow,
+      stroke: s.getPropertyValue('-webkit-text-stroke-width'),
+      fill: s.getPropertyValue('-webkit-text-fill-color'),
+      whiteSpace: s.whiteSpace,
+      transform: s.transform,
+    }
+  })
+}
+
+describe('play stage layouts', () => {
+  it.each([
+    ['landscape marquee', 'text=你好&orientation=landscape&speed=18', 'landscapeMarquee', '你好', 5600],
+    ['portrait marquee', 'text=你好&speed=20', 'portraitMarquee', '你好', 4500],
+    ['portrait vertical', 'text=竖排&effect=vertical&speed=22', 'portraitVertical', '竖排', 4000],
+    ['landscape vertical', 'text=横竖&effect=vertical&orientation=landscape&speed=18', 'landscapeVertical', '横竖', 6300],
+  ])('%s moves its block by one running linear transform animation', async (_, query, layout, text, duration) => {
+    const { page, errors } = await openPlay(query)
+    await expect.poll(() => passAnimation(page)).toMatchObject({ layout, duration, playState: 'running', easing: 'linear' })
+    expect(await shownText(page)).toBe(text)
+    const willChange = await page.locator('.play__block').evaluate((el) => getComputedStyle(el).willChange)
+    expect(willChange).toBe('transform')
+    expect(errors).toEqual([])
+  })
+
+  it('starts the landscape marquee just out of sight on the right and the portrait one below the screen', async () => {
+    const landscape = await openPlay('text=你&orientation=landscape&fontSize=100')
+    await expect.poll(() => passAnimation(landscape.page)).not.toBeNull()
+    const pass = (await passAnimation(landscape.page))!
+    const width = await landscape.page.locator('.play__block').evaluate((el) => (el as HTMLElement).offsetWidth)
+    const edge = WIDTH / 2 + width / 2
+    expect(pass.from).toBe(`translate3d(${edge}px, 0px, 0px)`)
+    expect(pass.to).toBe(`translate3d(${-edge}px, 0px, 0px)`)
+
+    const portrait = await openPlay('text=你')
+    await expect.poll(() => passAnimation(portrait.page)).toMatchObject({
+      from: `translate3d(0px, ${HEIGHT}px, 0px)`,
+      to: `translate3d(0px, ${-HEIGHT}px, 0px)`,
+    })
+  })
+
+  it('starts the portrait vertical column already centred on the screen', async () => {
+    const { page } = await openPlay('text=一二三&effect=vertical')
+    await expect.poll(() => passAnimation(page)).toMatchObject({ from: 'translate3d(0px, 0px, 0px)' })
+    const box = (await page.locator('.play__block').boundingBox())!
+    expect(Math.abs(box.y + box.height / 2 - HEIGHT / 2)).toBeLessThan(30)
+    expect(await page.locator('.play__char').count()).toBe(3)
+  })
+
+  it.each([
+    ['portrait neon', 'effect=neon&text=霓虹', '霓虹', 'nowrap', true],
+    ['landscape neon', 'effect=neon&orientation=landscape', '弹\n幕', 'pre-wrap', false],
+    ['typing', 'effect=typing&text=打字', '', 'pre-wrap', false],
+    ['rotate', 'effect=rotate&text=转', '转', 'pre-wrap', false],
+  ])('%s stands still', async (_, query, firstText, whiteSpace, turned) => {
+    const { page, errors } = await openPlay(query)
+    expect(await passAnimation(page)).toBeNull()
+    const style = await textStyle(page)
+    expect(style.whiteSpace).toBe(whiteSpace)
+    expect(style.transform !== 'none').toBe(turned)
+    if (firstText) expect(await shownText(page)).toBe(firstText)
+    expect(errors).toEqual([])
+  })
+
+  it('types the text out and starts over', async () => {
+    const { page } = await openPlay('effect=typing&text=打字机')
+    await page.waitForFunction(() => document.querySelector('.play__text')?.textContent === '打字机')
+    await page.waitForFunction(() => document.querySelector('.play__text')?.textContent === '')
+    await page.waitForFunction(() => document.querySelector('.play__text')?.textContent === '打')
+  })
+
+  it('gives the rotate mode its zoom-in entrance once', async () => {
+    const { page } = await openPlay('effect=rotate&text=转&blinkMode=3')
+    const entrance = await page.evaluate(() =>
+      document.getAnimations().some((a) => {
+        const target = (a.effect as KeyframeEffect).target as HTMLElement
+        return target?.dataset.layout === 'rotate'
+      }),
+    )
+    expect(entrance).toBe(true)
+    const shadow = (await textStyle(page)).textShadow
+    expect(shadow.split('rgba(0, 0, 0, 0.9)')).toHaveLength(10)
+  })
+})
+
+describe('text look', () => {
+  it('draws the size in 1/750 of the width, the colour, the weight and the font-list family', async () => {
+    const { page } = await openPlay('text=字&fontSize=150&color=ff0000&bold=0&font=cursive&orientation=landscape')
+    expect(await textStyle(page)).toMatchObject({
+      color: 'rgb(255, 0, 0)',
+      fontFamily: 'cursive',
+      fontSize: `${(150 * WIDTH) / 750}px`,
+      fontWeight: '400',
+    })
+  })
+
+  it.each([
+    ['a shipped family name', 'font=HLLS', 'HLLS'],
+    ['"default"', 'font=default', null],
+  ])('uses %s as the face', async (_, query, family) => {
+    const { page } = await openPlay(`text=字&${query}`)
+    const bodyFont = await page.evaluate(() => getComputedStyle(document.body).fontFamily)
+    expect((await textStyle(page)).fontFamily).toBe(family ?? bodyFont)
+  })
+
+  it('outlines neon glyphs in the colour with four glows', async () => {
+    const { page } = await openPlay('effect=neon&orientation=landscape')
+    const style = await textStyle(page)
+    expect(style).toMatchObject({ color: 'rgb(255, 51, 154)', fontWeight: '900', stroke: '2px', fill: 'rgba(0, 0, 0, 0)' })
+    expect(style.textShadow.match(/rgb\(255, 51, 154\)/g)).toHaveLength(3)
+    expect(style.textShadow).toContain('rgba(255, 255, 255, 0.25)')
+  })
+
+  it.each([
+    ['1', 550],
+    ['2', 900],
+  ])('blink mode %s is an endless opacity animation of %d ms', async (mode, period) => {
+    const { page } = await openPlay(`text=闪&blinkMode=${mode}`)
+    const blink = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .map((a) => a.effect as KeyframeEffect)
+        .filter((e) => e.getKeyframes().some((k) => k.opacity !== undefined) && (e.target as HTMLElement).classList.contains('play__text'))
+        .map((e) => ({ duration: e.getTiming().duration, iterations: e.getTiming().iterations })),
+    )
+    expect(blink).toEqual([{ duration: period, iterations: Infinity }])
+  })
+
+  it('does not blink with mode 3', async () => {
+    const { page } = await openPlay('text=静&blinkMode=3&effect=neon')
+    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0)
+  })
+})
+
+describe('mirror, pause and turns', () => {
+  it('mirrors the text layer but not the back button', async () => {
+    const { page } = await openPlay('text=镜像&mirror=1')
+    const layer = await page.locator('.play__text-layer').evaluate((el) => getComputedStyle(el).transform)
+    expect(layer).toBe('matrix(-1, 0, 0, 1, 0, 0)')
+    const back = page.getByRole('button', { name: '返回' })
+    expect(await back.evaluate((el) => getComputedStyle(el).transform)).toBe('none')
+    expect(await back.evaluate((el) => el.closest('.play__text-layer'))).toBeNull()
+  })
+
+  it('holds the block where it is while paused', async () => {
+    const { page } = await openPlay('text=停&paused=1&orientation=landscape&fontSize=100')
+    await expect.poll(async () => (await passAnimation(page))?.playState).toBe('paused')
+    const before = (await page.locator('.play__block').boundingBox())!
+    await page.waitForTimeout(800)
+    const after = (await page.locator('.play__block').boundingBox())!
+    expect(after.x).toBe(before.x)
+    expect(before.x).toBeGreaterThanOrEqual(WIDTH - 1)
+  })
+
+  it('alternates two texts at every pass', async () => {
+    const { page } = await openPlay('texts=甲,乙&orientation=landscape&speed=24')
+    expect(await shownText(page)).toBe('弹幕')
+    const seen: string[] = []
+    for (const next of ['乙', '甲', '乙']) {
+      await page.waitForFunction((t) => document.querySelector('.play__text')?.textContent === t, next, {
+        timeout: 6000,
+      })
+      const pass = await passAnimation(page)
+      expect(pass).toMatchObject({ duration: 4000, playState: 'running' })
+      seen.push(next)
+    }
+    expect(seen).toEqual(['乙', '甲', '乙'])
+  }, 20000)
+})
+
+describe('taps', () => {
+  it('toggles the input bar with each tap on the stage', async () => {
+    const { page } = await openPlay('text=点')
+    const stage = page.getByTestId('play-stage')
+    await stage.click({ position: { x: 200, y: 400 } })
+    expect(await stage.getAttribute('data-bar-shown')).toBe('true')
+    await stage.click({ position: { x: 200, y: 400 } })
+    expect(await stage.getAttribute('data-bar-shown')).toBe('false')
+  })
+
+  it('goes back to the home screen from a play screen opened alone', async () => {
+    const { page } = await openPlay('text=回')
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.locator('[data-route="pages/barrage/index"]').waitFor({ state: 'visible' })
+    expect(new URL(page.url()).pathname).toBe('/pages/barrage/index')
+    expect(await page.locator('[data-route="pages/barrage/play"]').count()).toBe(0)
+  })
+})
