@@ -27,6 +27,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/docs\//, /^\/uploads\//],
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],

@@ -8,7 +8,12 @@ import { execSync } from 'node:child_process'
 import { launchBrowser, newPhone, repoRoot, startServer } from '../app/e2e/harness'
 
 const dist = join(repoRoot, 'app', 'dist')
-if (process.env.SKIP_BUILD !== '1') execSync('npm run build -w app', { cwd: repoRoot, stdio: 'ignore' })
+if (process.env.SKIP_BUILD !== '1')
+  execSync('npm run build -w app', {
+    cwd: repoRoot,
+    stdio: 'ignore',
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
 
 const server = await startServer()
 const browser = await launchBrowser()
@@ -26,7 +31,12 @@ try {
 
   const rows = [...fetched].sort().map((path) => {
     const bytes = readFileSync(join(dist, path))
-    return { path, kind: path.endsWith('.css') ? 'css' : 'js', raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+    return {
+      path,
+      kind: path.endsWith('.css') ? 'css' : 'js',
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+    }
   })
   const kb = (n: number) => (n / 1024).toFixed(1)
   console.log('\nHome tab first load (gzip)')
@@ -35,7 +45,9 @@ try {
   for (const row of rows) console.log(`| ${row.path} | ${row.kind} | ${kb(row.raw)} | ${kb(row.gzip)} |`)
   const js = rows.filter((r) => r.kind === 'js').reduce((sum, r) => sum + r.gzip, 0)
   const css = rows.filter((r) => r.kind === 'css').reduce((sum, r) => sum + r.gzip, 0)
-  console.log(`| **total JavaScript** | js | | ${kb(js)} (target ≤ 80.0: ${js <= 80 * 1024 ? 'met' : 'NOT met'}) |`)
+  console.log(
+    `| **total JavaScript** | js | | ${kb(js)} (target ≤ 80.0: ${js <= 80 * 1024 ? 'met' : 'NOT met'}) |`,
+  )
   console.log(`| **total CSS** | css | | ${kb(css)} |`)
 
   const fontDir = join(dist, 'static', 'fonts')

@@ -4,5 +4,10 @@ import { repoRoot } from './harness'
 
 export default function setup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return
-  execSync('npm run build -w app', { cwd: repoRoot, stdio: 'inherit' })
+  // The test runner sets NODE_ENV=test, which would make Vite build a development bundle.
+  execSync('npm run build -w app', {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
 }

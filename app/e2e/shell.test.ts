@@ -91,6 +91,7 @@ describe('app shell', () => {
   })
 
   it('opens offline once the service worker has cached the app shell', async () => {
+    const offlineServer = await startServer()
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -98,7 +99,7 @@ describe('app shell', () => {
     })
     await context.addInitScript(() => localStorage.setItem('__platform:privacy-consent', '1'))
     const page = await context.newPage()
-    await page.goto(server.url)
+    await page.goto(offlineServer.url)
     await page.locator('nav.tab-bar').waitFor()
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready
@@ -109,8 +110,9 @@ describe('app shell', () => {
       }
       return registration.active?.state
     })
-    await context.setOffline(true)
-    await page.goto(`${server.url}/pages/barrage/scene`)
+    // The server goes away: the cached shell still opens, on any page's address.
+    await offlineServer.close()
+    await page.goto(`${offlineServer.url}/pages/barrage/scene`)
     await page.locator('nav.tab-bar').waitFor()
     expect(await page.getByRole('tab', { name: '场景' }).getAttribute('aria-selected')).toBe('true')
     await context.close()
