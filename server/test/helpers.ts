@@ -25,29 +25,41 @@ export type ConfigOverrides = Partial<Omit<Config, 'rateLimit'>> & { rateLimit?:
 
 const generous = { max: 100000, windowMs: 60000 }
 
+async function adminQuery(text: string) {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
 /** A fresh database (a new SQLite file, or a new PostgreSQL schema) and an app on it. */
 export async function startServer(dialect: Dialect, overrides: ConfigOverrides = {}, build: BuildOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'vorrel-test-'))
   const base = loadConfig({})
-  let schema: string | undefined
+  // PostgreSQL: a database of its own per server, so that files can run side by side.
+  let database: string | undefined
+  let databaseUrl = ''
   if (dialect === 'postgres') {
-    schema = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
-    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
-    await client.connect()
-    await client.query(`create schema ${schema}`)
-    await client.end()
+    database = `vorrel_t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
+    await adminQuery(`create database ${database}`)
+    const url = new URL(process.env.TEST_DATABASE_URL!)
+    url.pathname = `/${database}`
+    databaseUrl = url.toString()
   }
   const config: Config = {
     ...base,
     databasePath: path.join(dir, 'test.sqlite'),
-    databaseUrl: dialect === 'postgres' ? process.env.TEST_DATABASE_URL! : '',
+    databaseUrl,
     staticDir: path.join(dir, 'static'),
     uploadDir: path.join(dir, 'uploads'),
     logLevel: 'info',
     ...overrides,
     rateLimit: { login: generous, captcha: generous, sms: generous, smsPerPhone: generous, ...overrides.rateLimit },
   }
-  const handle = openDatabase({ ...config, schema })
+  const handle = openDatabase(config)
   await migrateToLatest(handle.db)
   const clock = { now: Date.UTC(2026, 2, 5, 4, 0, 0) }
   const logs: string[] = []
@@ -68,12 +80,7 @@ export async function startServer(dialect: Dialect, overrides: ConfigOverrides =
     async close() {
       await app.close()
       await handle.close()
-      if (schema) {
-        const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
-        await client.connect()
-        await client.query(`drop schema ${schema} cascade`)
-        await client.end()
-      }
+      if (database) await adminQuery(`drop database ${database} with (force)`)
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -16,8 +16,6 @@ export interface DatabaseHandle {
 export interface DatabaseOptions {
   databasePath: string
   databaseUrl: string
-  /** PostgreSQL only: the schema to work in (tests isolate themselves this way). */
-  schema?: string
 }
 
 // bigint (epoch milliseconds) and count(*) arrive as text from PostgreSQL; the repositories convert.
@@ -30,11 +28,7 @@ export function toNumber(value: unknown): number {
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 20,
-      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-    })
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
