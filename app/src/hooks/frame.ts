@@ -1,5 +1,6 @@
 // What every screen stands on: the router, the storage, its control registry, the service tree and
 // the upload; and the app info with the theme store.
+import type { ServiceTree } from '@/bootstrap/service-tree'
 import { config, type AppInfo } from '@/config'
 import { router, type Router } from '@/router'
 import { useThemeStore, type ThemeStore } from '@/store/theme'
@@ -11,7 +12,9 @@ export interface Frame {
   storage: StorageService
   /** A fresh registry for the calling screen. */
   refs: RefRegistry
-  service: unknown
+  /** The service tree, once the start-up has built it. */
+  service: ServiceTree
+  /** Placeholder until the upload is installed: any use fails clearly. */
   upload: unknown
 }
 
@@ -50,7 +53,7 @@ export function useFrame(): Frame {
     storage,
     refs: createRefs(),
     get service() {
-      return installed.service
+      return installed.service as ServiceTree
     },
     get upload() {
       return installed.upload

@@ -1,0 +1,186 @@
+// The device login exchange: user name derivation, the multipart form and reading the reply.
+import type { StorageService } from '@/utils/storage'
+import { storageKeys } from '@/utils/storage-keys'
+
+export type UserRecord = Record<string, unknown>
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The hexadecimal digits after "0." of a random fraction. */
+export function randomHexDigits(random: () => number = Math.random): string {
+  const digits = random().toString(16).split('.')[1]
+  return digits || '0'
+}
+
+export interface DeviceNameSources {
+  storage: StorageService
+  /** The platform's device UUID; empty when it offers none. */
+  deviceUuid: () => string
+  systemInfo: () => { deviceId?: string; osName?: string; deviceModel?: string }
+  now: () => number
+  random: () => number
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+
+/** The stored device user name, or one derived from the phone and stored. Never throws. */
+export function deriveDeviceUsername(sources: DeviceNameSources): string {
+  let stored: unknown = ''
+  try {
+    stored = sources.storage.get(storageKeys.deviceUsername)
+  } catch {
+    // an unreadable storage counts as no name
+  }
+  if (text(stored)) return text(stored)
+
+  let name = ''
+  try {
+    name = text(sources.deviceUuid())
+  } catch {
+    name = ''
+  }
+  if (!name) {
+    try {
+      const info = sources.systemInfo()
+      name = text(info.deviceId) || `${text(info.osName)}-${text(info.deviceModel)}`
+    } catch {
+      name = ''
+    }
+  }
+  if (!name) name = `${sources.now()}-${randomHexDigits(sources.random)}`
+  try {
+    sources.storage.set(storageKeys.deviceUsername, name)
+  } catch {
+    // the name still serves this login
+  }
+  return name
+}
+
+/** The stored OAID as text; empty when absent or unreadable. */
+export function readStoredOaid(storage: StorageService): string {
+  try {
+    return text(storage.get(storageKeys.deviceOaid))
+  } catch {
+    return ''
+  }
+}
+
+export const BOUNDARY_WORD = 'VorrelFormBoundary'
+
+export function makeBoundary(random: () => number = Math.random): string {
+  return `----${BOUNDARY_WORD}${randomHexDigits(random)}`
+}
+
+/** A multipart body of text fields, lines joined by CR LF and ending with CR LF. */
+export function buildMultipartBody(fields: [string, string][], boundary: string): string {
+  const lines: string[] = []
+  for (const [name, value] of fields) {
+    lines.push(`--${boundary}`, `Content-Disposition: form-data; name="${name}"`, '', value)
+  }
+  lines.push(`--${boundary}--`, '')
+  return lines.join('\r\n')
+}
+
+export interface DeviceLoginRequest {
+  url: string
+  username: string
+  oaid: string
+  fields: [string, string][]
+  boundary: string
+  contentType: string
+  body: string
+  header: Record<string, string>
+}
+
+export function prepareDeviceLogin(
+  baseUrl: string,
+  username: string,
+  oaid: string,
+  random: () => number = Math.random,
+): DeviceLoginRequest {
+  const fields: [string, string][] = [
+    ['username', username],
+    ['oaid', oaid],
+  ]
+  const boundary = makeBoundary(random)
+  const contentType = `multipart/form-data; boundary=${boundary}`
+  return {
+    url: `${baseUrl}/user/login`,
+    username,
+    oaid,
+    fields,
+    boundary,
+    contentType,
+    body: buildMultipartBody(fields, boundary),
+    header: { Accept: '*/*', 'content-type': contentType },
+  }
+}
+
+export interface DeviceLoginReply {
+  token: string
+  user?: UserRecord
+  /** Absolute end of the token in seconds since the epoch. */
+  end: number
+}
+
+const USER_KEYS = ['userinfo', 'userInfo', 'user'] as const
+
+function firstRecord(sources: unknown[]): UserRecord | undefined {
+  for (const source of sources) {
+    if (!isRecord(source)) continue
+    for (const key of USER_KEYS) if (isRecord(source[key])) return source[key] as UserRecord
+  }
+  return undefined
+}
+
+function firstText(pairs: [unknown, string][]): string {
+  for (const [source, key] of pairs) {
+    if (!isRecord(source)) continue
+    const value = source[key]
+    if ((typeof value === 'string' || typeof value === 'number') && String(value) !== '') return String(value)
+  }
+  return ''
+}
+
+function firstNumber(sources: unknown[], key: string): number | undefined {
+  for (const source of sources) {
+    if (!isRecord(source) || source[key] === undefined || source[key] === null || source[key] === '') continue
+    const value = typeof source[key] === 'string' ? Number((source[key] as string).trim()) : source[key]
+    return typeof value === 'number' ? value : Number.NaN
+  }
+  return undefined
+}
+
+/** Reads token, user record and the token's end from any of the reply shapes the server uses. */
+export function readDeviceLoginReply(body: unknown, nowSeconds: number): DeviceLoginReply {
+  const r = isRecord(body) && body.data !== undefined && body.data !== null ? body.data : body
+  const rData = isRecord(r) ? r.data : undefined
+  const user = firstRecord([r, rData])
+  const token = firstText([
+    [user, 'token'],
+    [r, 'token'],
+    [r, 'access_token'],
+    [rData, 'token'],
+    [rData, 'access_token'],
+  ])
+  const sources = [user, r, rData]
+  const endTime = firstNumber(sources, 'expiretime')
+  const lifetime = firstNumber(sources, 'expires_in')
+  let end = nowSeconds
+  if (endTime !== undefined && endTime > 0) end = endTime
+  else if (lifetime !== undefined && Number.isFinite(lifetime)) end = nowSeconds + lifetime
+  return { token, user, end }
+}
+
+/** A copy of a reply for the log: every member whose name holds "token" left out, at any depth. */
+export function withoutTokens(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutTokens)
+  if (!isRecord(value)) return value
+  const copy: Record<string, unknown> = {}
+  for (const [key, member] of Object.entries(value)) {
+    if (/token/i.test(key)) continue
+    copy[key] = withoutTokens(member)
+  }
+  return copy
+}

@@ -1,0 +1,246 @@
+// The user store: the session token, the refresh token and the user record, kept in the storage.
+import { ref, type Ref } from 'vue'
+import { config } from '@/config'
+import { getSystemInfo } from '@/platform/system-info'
+import { http, isHttpFailure, type HttpRequestOptions, type HttpResponse, type HttpTransport } from '@/platform/http'
+import {
+  deriveDeviceUsername,
+  isRecord,
+  prepareDeviceLogin,
+  readDeviceLoginReply,
+  readStoredOaid,
+  withoutTokens,
+  type DeviceLoginRequest,
+  type UserRecord,
+} from '@/service/device-login'
+import { storage as appStorage, type StorageService } from '@/utils/storage'
+import { storageKeys } from '@/utils/storage-keys'
+
+export type { UserRecord } from '@/service/device-login'
+
+export interface TokenRecord {
+  token: string
+  /** Seconds until the token ends. */
+  expire?: number
+  refreshToken?: string
+  /** Seconds until the refresh token ends. */
+  refreshExpire?: number
+}
+
+/** The service operations the store calls; failures are request client failure records. */
+export interface UserServiceCalls {
+  refreshToken(body: { refreshToken: string }): Promise<unknown>
+  updatePerson(body: UserRecord): Promise<unknown>
+}
+
+export interface UserStoreDeps {
+  storage: StorageService
+  transport: HttpTransport
+  baseUrl: () => string
+  /** Reached on first call, so the store can exist before the service tree. */
+  service: () => UserServiceCalls
+  /** The platform's device UUID. */
+  deviceUuid: () => string
+  systemInfo: () => { deviceId?: string; osName?: string; deviceModel?: string }
+  /** @default Date.now */
+  now?: () => number
+  /** @default Math.random */
+  random?: () => number
+  log?: (...parts: unknown[]) => void
+}
+
+export interface UserStore {
+  /** The session token; empty when not logged in. Reactive, so screens can watch it. */
+  readonly token: Ref<string>
+  /** The user record as last received, merged with local edits. */
+  readonly info: Ref<UserRecord | undefined>
+  setToken(record: TokenRecord): void
+  /** Ends with the new token, or fails as the service call failed. */
+  refreshToken(): Promise<string>
+  /** Ends with the token (possibly empty); fails only on a transport failure. */
+  deviceLogin(): Promise<string>
+  /** The stored device user name, derived and stored when there is none yet. */
+  deviceUsername(): string
+  /** The parts of a device login, for callers that log each step. */
+  prepareDeviceLogin(): DeviceLoginRequest
+  sendDeviceLogin(request: DeviceLoginRequest): Promise<HttpResponse>
+  /** Keeps what a device login reply holds; ends with its token, possibly empty. */
+  applyDeviceLoginReply(body: unknown): string
+  refreshUserinfo(): Promise<UserRecord | undefined>
+  /** As `refreshUserinfo`, but never fails. */
+  get(): Promise<UserRecord | undefined>
+  set(record: UserRecord | undefined): void
+  update(partial: UserRecord): Promise<unknown>
+  logout(): void
+}
+
+const MARGIN_SECONDS = 5
+
+/** Sends through the transport; a transport failure becomes a failure record with its error text. */
+async function send(transport: HttpTransport, options: HttpRequestOptions): Promise<HttpResponse> {
+  try {
+    return await transport(options)
+  } catch (error) {
+    throw { message: isHttpFailure(error) ? error.errMsg : String(error) }
+  }
+}
+
+function asSeconds(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined
+}
+
+export function createUserStore(deps: UserStoreDeps): UserStore {
+  const { storage } = deps
+  const now = deps.now ?? Date.now
+  const random = deps.random ?? Math.random
+  const log = deps.log ?? (() => {})
+  const nowSeconds = () => Math.floor(now() / 1000)
+
+  const snapshot = storage.info()
+  const storedToken = snapshot[storageKeys.token]
+  const storedInfo = snapshot[storageKeys.userInfo]
+  const token = ref(typeof storedToken === 'string' ? storedToken : '')
+  const info = ref<UserRecord | undefined>(isRecord(storedInfo) ? storedInfo : undefined)
+
+  /** Seconds as handed to the storage: zero or absent writes no deadline. */
+  function keepSession(next: string, refresh: string, seconds?: number, refreshSeconds?: number) {
+    token.value = next
+    storage.set(storageKeys.token, next, seconds)
+    storage.set(storageKeys.refreshToken, refresh, refreshSeconds)
+  }
+
+  const minusMargin = (value: unknown) => {
+    const seconds = asSeconds(value)
+    return seconds === undefined ? undefined : seconds - MARGIN_SECONDS
+  }
+
+  function set(record: UserRecord | undefined) {
+    info.value = record
+    storage.set(storageKeys.userInfo, record ?? null)
+  }
+
+  const nameSources = () => ({
+    storage,
+    deviceUuid: deps.deviceUuid,
+    systemInfo: deps.systemInfo,
+    now,
+    random,
+  })
+
+  const store: UserStore = {
+    token,
+    info,
+
+    setToken(record) {
+      const next = typeof record?.token === 'string' ? record.token : ''
+      const refresh = typeof record?.refreshToken === 'string' ? record.refreshToken : ''
+      keepSession(next, refresh, minusMargin(record?.expire), minusMargin(record?.refreshExpire))
+    },
+
+    async refreshToken() {
+      const stored = storage.get(storageKeys.refreshToken)
+      const data = await deps.service().refreshToken({ refreshToken: typeof stored === 'string' ? stored : '' })
+      const record = (isRecord(data) ? data : {}) as unknown as TokenRecord
+      store.setToken(record)
+      return token.value
+    },
+
+    deviceUsername: () => deriveDeviceUsername(nameSources()),
+
+    prepareDeviceLogin() {
+      return prepareDeviceLogin(deps.baseUrl(), store.deviceUsername(), readStoredOaid(storage), random)
+    },
+
+    sendDeviceLogin: (request) =>
+      send(deps.transport, { url: request.url, method: 'POST', header: request.header, data: request.body }),
+
+    applyDeviceLoginReply(body) {
+      const reply = readDeviceLoginReply(body, nowSeconds())
+      if (reply.token) {
+        // The device token also serves as its own refresh token, until the same end.
+        const seconds = reply.end - nowSeconds()
+        keepSession(reply.token, reply.token, seconds, seconds)
+      }
+      if (reply.user) set(reply.user)
+      return reply.token
+    },
+
+    async deviceLogin() {
+      const reply = await store.sendDeviceLogin(store.prepareDeviceLogin())
+      return store.applyDeviceLoginReply(reply.data)
+    },
+
+    async refreshUserinfo() {
+      if (!token.value) return undefined
+      const reply = await send(deps.transport, {
+        url: `${deps.baseUrl()}/user/userinfo`,
+        method: 'GET',
+        header: { token: token.value, Accept: '*/*' },
+      })
+      const body = reply.data
+      log('[user] userinfo raw', withoutTokens(body))
+      const p = isRecord(body) && body.data !== undefined ? body.data : body
+      if (isRecord(p) && 'code' in p && p.code !== 1 && p.code !== 1000) return undefined
+      const q = isRecord(p) && p.data !== undefined ? p.data : p
+      let fresh: unknown = q
+      if (isRecord(q)) {
+        const key = (['userinfo', 'userInfo', 'user'] as const).find((k) => q[k] !== undefined)
+        if (key) fresh = q[key]
+      }
+      if (!isRecord(fresh)) return undefined
+      log('[user] userinfo data', withoutTokens(fresh))
+      set({ ...(info.value ?? {}), ...fresh })
+      return fresh
+    },
+
+    async get() {
+      try {
+        return await store.refreshUserinfo()
+      } catch {
+        return undefined
+      }
+    },
+
+    set,
+
+    update(partial) {
+      set({ ...(info.value ?? {}), ...(isRecord(partial) ? partial : {}) })
+      return deps.service().updatePerson(partial)
+    },
+
+    logout() {
+      storage.remove(storageKeys.userInfo)
+      storage.remove(storageKeys.token)
+      storage.remove(storageKeys.refreshToken)
+      token.value = ''
+      info.value = undefined
+    },
+  }
+  return store
+}
+
+let userStore: UserStore | undefined
+let serviceCalls: (() => UserServiceCalls) | undefined
+
+/** Lets the start-up hand the store the service tree's operations once it is built. */
+export function connectUserService(calls: () => UserServiceCalls): void {
+  serviceCalls = calls
+}
+
+/** The app's user store, created on first use. */
+export function useUserStore(): UserStore {
+  userStore ??= createUserStore({
+    storage: appStorage,
+    transport: http,
+    baseUrl: () => config.baseUrl,
+    service: () => {
+      if (!serviceCalls) throw { message: '[user] service tree not built yet' }
+      return serviceCalls()
+    },
+    deviceUuid: () => getSystemInfo().deviceId,
+    systemInfo: getSystemInfo,
+    log: (...parts) => console.log(...parts),
+  })
+  return userStore
+}
