@@ -18,7 +18,11 @@ export interface GroupDescription {
   [member: string]: EntityDescription | GroupDescription
 }
 
-const search = () => ({ fieldEq: [] as string[], fieldLike: [] as string[], keyWordLikeFields: [] as string[] })
+const search = () => ({
+  fieldEq: [] as string[],
+  fieldLike: [] as string[],
+  keyWordLikeFields: [] as string[],
+})
 
 export const eps = {
   base: {

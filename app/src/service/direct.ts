@@ -65,7 +65,10 @@ export function createDirectCall(deps: DirectDeps | (() => DirectDeps)): DirectC
     } catch (error) {
       throw { message: isHttpFailure(error) ? error.errMsg : String(error) } satisfies RequestFailure
     }
-    const record = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+    const record =
+      typeof body === 'object' && body !== null && !Array.isArray(body)
+        ? (body as Record<string, unknown>)
+        : {}
     if (record.code === 1) return record as DirectReply<T>
     const msg = typeof record.msg === 'string' && record.msg ? record.msg : options.failText
     throw { message: msg } satisfies RequestFailure

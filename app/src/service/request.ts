@@ -1,6 +1,11 @@
 // The request client: builds the URL, adds token and language headers, unwraps the envelope and
 // renews the session by itself (one refresh and one device login at a time, app-wide).
-import { isHttpFailure, type HttpRequestOptions, type HttpResponse, type HttpTransport } from '@/platform/http'
+import {
+  isHttpFailure,
+  type HttpRequestOptions,
+  type HttpResponse,
+  type HttpTransport,
+} from '@/platform/http'
 import type { StorageService } from '@/utils/storage'
 import { storageKeys } from '@/utils/storage-keys'
 

@@ -2,7 +2,13 @@
 import { ref, type Ref } from 'vue'
 import { config } from '@/config'
 import { getSystemInfo } from '@/platform/system-info'
-import { http, isHttpFailure, type HttpRequestOptions, type HttpResponse, type HttpTransport } from '@/platform/http'
+import {
+  http,
+  isHttpFailure,
+  type HttpRequestOptions,
+  type HttpResponse,
+  type HttpTransport,
+} from '@/platform/http'
 import {
   deriveDeviceUsername,
   isRecord,
@@ -140,7 +146,9 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
 
     async refreshToken() {
       const stored = storage.get(storageKeys.refreshToken)
-      const data = await deps.service().refreshToken({ refreshToken: typeof stored === 'string' ? stored : '' })
+      const data = await deps
+        .service()
+        .refreshToken({ refreshToken: typeof stored === 'string' ? stored : '' })
       const record = (isRecord(data) ? data : {}) as unknown as TokenRecord
       store.setToken(record)
       return token.value

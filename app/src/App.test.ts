@@ -1,0 +1,139 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { HttpRequestOptions } from '@/platform/http'
+import { createMemoryStore } from '@/platform/kv-store'
+import type { OaidCallbacks, OaidPlugin } from '@/platform/oaid'
+import { createStorage } from '@/utils/storage'
+import { createUserStore } from '@/store/user'
+import { createAppObject } from './App'
+
+const flush = async () => {
+  for (let i = 0; i < 30; i++) await Promise.resolve()
+}
+
+function setup(initial: Record<string, unknown> = {}, plugin?: (callbacks: OaidCallbacks) => void) {
+  const storage = createStorage(createMemoryStore(initial))
+  const sent: HttpRequestOptions[] = []
+  const transport = vi.fn(async (options: HttpRequestOptions) => {
+    sent.push(options)
+    if (options.url.endsWith('/user/login'))
+      return {
+        statusCode: 200,
+        data: { code: 1, data: { token: 'secret-device-token', expires_in: 600, userinfo: { id: 9 } } },
+        header: {},
+      }
+    return { statusCode: 200, data: { code: 1, data: { userinfo: { nickName: 'n' } } }, header: {} }
+  })
+  const user = createUserStore({
+    storage,
+    transport,
+    baseUrl: () => 'https://h/api',
+    service: () => ({ refreshToken: async () => ({}), updatePerson: async () => ({}) }),
+    deviceUuid: () => 'uuid-1',
+    systemInfo: () => ({}),
+    random: () => 0.5,
+  })
+  const oaid: OaidPlugin = {
+    getOAID: vi.fn(
+      plugin ??
+        ((callbacks: OaidCallbacks) =>
+          queueMicrotask(() => {
+            callbacks.success?.({ oaid: ' OA-1 ' })
+            callbacks.complete?.()
+          })),
+    ),
+  }
+  const lines: string[] = []
+  const logged: unknown[][] = []
+  const log = (...parts: unknown[]) => {
+    lines.push(String(parts[0]))
+    logged.push(parts)
+  }
+  const app = createAppObject({ user: () => user, storage, oaid, log })
+  return { app, user, storage, oaid, sent, lines, logged }
+}
+
+describe('app launch', () => {
+  it('first run: one plugin call shared by the launch login, logs in order, device logged in', async () => {
+    const { app, user, storage, oaid, sent, lines, logged } = setup()
+    app.onLaunch?.()
+    app.onShow?.()
+    await flush()
+    expect(oaid.getOAID).toHaveBeenCalledTimes(1)
+    expect(lines).toEqual([
+      'App Launch',
+      '[device] ensureOAID enter',
+      '[device] getOAID invoke',
+      '[device] ensureOAID enter',
+      '[device] ensureOAID pending task',
+      'App Show',
+      '[device] getOAID success',
+      '[device] getOAID complete',
+      '[app] device login request',
+      '[app] device login form fields',
+      '[app] device login multipart meta',
+      '[app] device login body',
+      '[app] device login response',
+    ])
+    expect(storage.get('device_oaid')).toBe('OA-1')
+    expect(String(sent[0].data)).toContain('\r\n\r\nOA-1\r\n')
+    expect(user.token.value).toBe('secret-device-token')
+    expect(storage.get('userInfo')).toEqual({ id: 9 })
+    expect(logged[8][1]).toEqual({ url: 'https://h/api/user/login', username: 'uuid-1', oaid: 'OA-1' })
+    expect(JSON.stringify(logged)).not.toContain('secret-device-token')
+  })
+
+  it('second launch with a stored OAID and token: no plugin call, no login; show reloads the user', async () => {
+    const { app, oaid, sent, lines } = setup({ device_oaid: 'OA-1', token: 'tok', userInfo: { id: 1 } })
+    app.onLaunch?.()
+    app.onShow?.()
+    await flush()
+    expect(oaid.getOAID).not.toHaveBeenCalled()
+    expect(lines).toEqual(['App Launch', '[device] ensureOAID enter', '[device] cached oaid', 'App Show'])
+    expect(sent.map((o) => o.url)).toEqual(['https://h/api/user/userinfo'])
+  })
+
+  it.each<[string, (callbacks: OaidCallbacks) => void, string]>([
+    ['blanks only', (c) => (c.success?.({ oaid: '   ' }), c.complete?.()), '[device] getOAID success'],
+    ['no oaid member', (c) => (c.success?.({} as never), c.complete?.()), '[device] getOAID success'],
+    ['a failure', (c) => (c.fail?.(new Error('no id')), c.complete?.()), '[device] getOAID fail'],
+    [
+      'a throwing plugin',
+      () => {
+        throw new Error('missing plugin')
+      },
+      '[device] getOAID throw',
+    ],
+  ])('%s: nothing stored, the login sends an empty oaid, asked again later', async (_name, plugin, line) => {
+    const { app, storage, oaid, sent, lines } = setup({}, plugin)
+    await expect(app.ensureOAID()).resolves.toBe('')
+    expect(lines).toContain(line)
+    expect(storage.get('device_oaid')).toBe('')
+    await app.launchDeviceLogin()
+    expect(String(sent[0].data).split('\r\n')[7]).toBe('')
+    expect(oaid.getOAID).toHaveBeenCalledTimes(2)
+  })
+
+  it('the launch login runs once at a time, swallows a transport failure and notes a missing token once', async () => {
+    const { app, user, lines } = setup()
+    const failing = vi
+      .spyOn(user, 'sendDeviceLogin')
+      .mockRejectedValueOnce({ message: 'request:fail offline' })
+    const first = app.launchDeviceLogin()
+    expect(app.launchDeviceLogin()).toBe(first)
+    await expect(first).resolves.toBeUndefined()
+    expect(failing).toHaveBeenCalledTimes(1)
+    expect(lines).toContain('[app] device login fail')
+
+    failing.mockResolvedValue({ statusCode: 200, data: { code: 0, msg: 'no' }, header: {} })
+    await app.launchDeviceLogin()
+    await app.launchDeviceLogin()
+    expect(lines.filter((l) => l === '[app] device login resp (no token)')).toHaveLength(1)
+    expect(user.token.value).toBe('')
+  })
+
+  it('logs App Hide', () => {
+    const { app, lines } = setup()
+    app.onHide?.()
+    expect(lines).toEqual(['App Hide'])
+  })
+})
