@@ -25,9 +25,12 @@ async function openPlay(query: string): Promise<{ page: Page; errors: string[] }
   const page = await context.newPage()
   const errors = watchErrors(page)
   await page.goto(`${server.url}/pages/barrage/play?${query}`)
-  await page.locator('[data-testid="play-stage"] .play__text, [data-testid="play-stage"] .play__char').first().waitFor({
-    state: 'attached',
-  })
+  await page
+    .locator('[data-testid="play-stage"] .play__text, [data-testid="play-stage"] .play__char')
+    .first()
+    .waitFor({
+      state: 'attached',
+    })
   return { page, errors }
 }
 
@@ -69,20 +72,23 @@ function shownText(page: Page): Promise<string> {
 }
 
 function textStyle(page: Page) {
-  return page.locator('.play__text, .play__char').first().evaluate((el) => {
-    const s = getComputedStyle(el)
-    return {
-      color: s.color,
-      fontFamily: s.fontFamily,
-      fontSize: s.fontSize,
-      fontWeight: s.fontWeight,
-      textShadow: s.textShadow,
-      stroke: s.getPropertyValue('-webkit-text-stroke-width'),
-      fill: s.getPropertyValue('-webkit-text-fill-color'),
-      whiteSpace: s.whiteSpace,
-      transform: s.transform,
-    }
-  })
+  return page
+    .locator('.play__text, .play__char')
+    .first()
+    .evaluate((el) => {
+      const s = getComputedStyle(el)
+      return {
+        color: s.color,
+        fontFamily: s.fontFamily,
+        fontSize: s.fontSize,
+        fontWeight: s.fontWeight,
+        textShadow: s.textShadow,
+        stroke: s.getPropertyValue('-webkit-text-stroke-width'),
+        fill: s.getPropertyValue('-webkit-text-fill-color'),
+        whiteSpace: s.whiteSpace,
+        transform: s.transform,
+      }
+    })
 }
 
 describe('play stage layouts', () => {
@@ -90,30 +96,45 @@ describe('play stage layouts', () => {
     ['landscape marquee', 'text=你好&orientation=landscape&speed=18', 'landscapeMarquee', '你好', 5600],
     ['portrait marquee', 'text=你好&speed=20', 'portraitMarquee', '你好', 4500],
     ['portrait vertical', 'text=竖排&effect=vertical&speed=22', 'portraitVertical', '竖排', 4000],
-    ['landscape vertical', 'text=横竖&effect=vertical&orientation=landscape&speed=18', 'landscapeVertical', '横竖', 6300],
-  ])('%s moves its block by one running linear transform animation', async (_, query, layout, text, duration) => {
-    const { page, errors } = await openPlay(query)
-    await expect.poll(() => passAnimation(page)).toMatchObject({ layout, duration, playState: 'running', easing: 'linear' })
-    expect(await shownText(page)).toBe(text)
-    const willChange = await page.locator('.play__block').evaluate((el) => getComputedStyle(el).willChange)
-    expect(willChange).toBe('transform')
-    expect(errors).toEqual([])
-  })
+    [
+      'landscape vertical',
+      'text=横竖&effect=vertical&orientation=landscape&speed=18',
+      'landscapeVertical',
+      '横竖',
+      6300,
+    ],
+  ])(
+    '%s moves its block by one running linear transform animation',
+    async (_, query, layout, text, duration) => {
+      const { page, errors } = await openPlay(query)
+      await expect
+        .poll(() => passAnimation(page))
+        .toMatchObject({ layout, duration, playState: 'running', easing: 'linear' })
+      expect(await shownText(page)).toBe(text)
+      const willChange = await page.locator('.play__block').evaluate((el) => getComputedStyle(el).willChange)
+      expect(willChange).toBe('transform')
+      expect(errors).toEqual([])
+    },
+  )
 
   it('starts the landscape marquee just out of sight on the right and the portrait one below the screen', async () => {
     const landscape = await openPlay('text=你&orientation=landscape&fontSize=100')
     await expect.poll(() => passAnimation(landscape.page)).not.toBeNull()
     const pass = (await passAnimation(landscape.page))!
-    const width = await landscape.page.locator('.play__block').evaluate((el) => (el as HTMLElement).offsetWidth)
+    const width = await landscape.page
+      .locator('.play__block')
+      .evaluate((el) => (el as HTMLElement).offsetWidth)
     const edge = WIDTH / 2 + width / 2
     expect(pass.from).toBe(`translate3d(${edge}px, 0px, 0px)`)
     expect(pass.to).toBe(`translate3d(${-edge}px, 0px, 0px)`)
 
     const portrait = await openPlay('text=你')
-    await expect.poll(() => passAnimation(portrait.page)).toMatchObject({
-      from: `translate3d(0px, ${HEIGHT}px, 0px)`,
-      to: `translate3d(0px, ${-HEIGHT}px, 0px)`,
-    })
+    await expect
+      .poll(() => passAnimation(portrait.page))
+      .toMatchObject({
+        from: `translate3d(0px, ${HEIGHT}px, 0px)`,
+        to: `translate3d(0px, ${-HEIGHT}px, 0px)`,
+      })
   })
 
   it('starts the portrait vertical column already centred on the screen', async () => {
@@ -162,7 +183,9 @@ describe('play stage layouts', () => {
 
 describe('text look', () => {
   it('draws the size in 1/750 of the width, the colour, the weight and the font-list family', async () => {
-    const { page } = await openPlay('text=字&fontSize=150&color=ff0000&bold=0&font=cursive&orientation=landscape')
+    const { page } = await openPlay(
+      'text=字&fontSize=150&color=ff0000&bold=0&font=cursive&orientation=landscape',
+    )
     expect(await textStyle(page)).toMatchObject({
       color: 'rgb(255, 0, 0)',
       fontFamily: 'cursive',
@@ -183,7 +206,12 @@ describe('text look', () => {
   it('outlines neon glyphs in the colour with four glows', async () => {
     const { page } = await openPlay('effect=neon&orientation=landscape')
     const style = await textStyle(page)
-    expect(style).toMatchObject({ color: 'rgb(255, 51, 154)', fontWeight: '900', stroke: '2px', fill: 'rgba(0, 0, 0, 0)' })
+    expect(style).toMatchObject({
+      color: 'rgb(255, 51, 154)',
+      fontWeight: '900',
+      stroke: '2px',
+      fill: 'rgba(0, 0, 0, 0)',
+    })
     expect(style.textShadow.match(/rgb\(255, 51, 154\)/g)).toHaveLength(3)
     expect(style.textShadow).toContain('rgba(255, 255, 255, 0.25)')
   })
@@ -197,7 +225,11 @@ describe('text look', () => {
       document
         .getAnimations()
         .map((a) => a.effect as KeyframeEffect)
-        .filter((e) => e.getKeyframes().some((k) => k.opacity !== undefined) && (e.target as HTMLElement).classList.contains('play__text'))
+        .filter(
+          (e) =>
+            e.getKeyframes().some((k) => k.opacity !== undefined) &&
+            (e.target as HTMLElement).classList.contains('play__text'),
+        )
         .map((e) => ({ duration: e.getTiming().duration, iterations: e.getTiming().iterations })),
     )
     expect(blink).toEqual([{ duration: period, iterations: Infinity }])

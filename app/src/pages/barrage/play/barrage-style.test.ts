@@ -44,7 +44,12 @@ describe('applying launch parameters', () => {
   it('starts from the built-in record and fills an empty text with the default word', () => {
     const state = launched({})
     expect(state.style).toMatchObject({ text: '弹幕', font: 'default', fontSize: 200, speed: 18, bold: true })
-    expect([state.mode, state.orientation, state.recordId, state.launchType]).toEqual(['marquee', 'portrait', null, ''])
+    expect([state.mode, state.orientation, state.recordId, state.launchType]).toEqual([
+      'marquee',
+      'portrait',
+      null,
+      '',
+    ])
   })
 
   it.each<[unknown, number]>([
@@ -69,16 +74,28 @@ describe('applying launch parameters', () => {
   })
 
   it.each<[string, LaunchParameters, Partial<PlayState>]>([
-    ['ignores an effect in the wrong case', { effect: 'Marquee' }, { mode: 'marquee', templateLaunch: false }],
-    ['marks a template launch and keeps the mode', { effect: 'template', text: ' 你好 ' }, {
-      mode: 'marquee',
-      templateLaunch: true,
-      launchText: ' 你好 ',
-    }],
+    [
+      'ignores an effect in the wrong case',
+      { effect: 'Marquee' },
+      { mode: 'marquee', templateLaunch: false },
+    ],
+    [
+      'marks a template launch and keeps the mode',
+      { effect: 'template', text: ' 你好 ' },
+      {
+        mode: 'marquee',
+        templateLaunch: true,
+        launchText: ' 你好 ',
+      },
+    ],
     ['takes the record id from the first key present', { bulletId: '7', bullet_id: '8' }, { recordId: '7' }],
     ['counts a blank id as none', { id: '  ' }, { recordId: null }],
     ['takes the launch type from its fallbacks', { bullet_type: 2 }, { launchType: '2' }],
-    ['takes orientation before mode', { orientation: 'landscape', mode: 'portrait' }, { orientation: 'landscape' }],
+    [
+      'takes orientation before mode',
+      { orientation: 'landscape', mode: 'portrait' },
+      { orientation: 'landscape' },
+    ],
     ['falls back to mode for the orientation', { mode: 'landscape' }, { orientation: 'landscape' }],
   ])('%s', (_, query, expected) => {
     expect(launched(query)).toMatchObject(expected)
@@ -104,12 +121,21 @@ describe('applying launch parameters', () => {
 
   it('reads colours, blink mode and speed through their normalisers', () => {
     const state = launched({ color: 'ff0000', bgColor: 'red', blinkMode: '4', speed: '30', autoBg: '1' })
-    expect(state.style).toMatchObject({ color: '#ff0000', bgColor: 'red', blinkMode: '1', speed: 24, autoBg: true })
+    expect(state.style).toMatchObject({
+      color: '#ff0000',
+      bgColor: 'red',
+      blinkMode: '1',
+      speed: 24,
+      autoBg: true,
+    })
   })
 
   it('keeps the launch font for later, from font else fontFamily', () => {
     expect(launched({ fontFamily: ' SFT ' }).launchFont).toBe('SFT')
-    expect(launched({ font: 'cursive', fontFamily: 'SFT' })).toMatchObject({ launchFont: 'cursive', style: { font: '2' } })
+    expect(launched({ font: 'cursive', fontFamily: 'SFT' })).toMatchObject({
+      launchFont: 'cursive',
+      style: { font: '2' },
+    })
   })
 })
 
@@ -207,7 +233,10 @@ describe('font re-resolution', () => {
 
   it('leaves a family whose id is not in the font list', () => {
     const state = launched({ font: 'SFT' })
-    installButtonConfig(state, { content: { fonts: { fontFamily: ['8'] } }, fontFamilyList: { '7': 'SFT', '8': 'XYT' } })
+    installButtonConfig(state, {
+      content: { fonts: { fontFamily: ['8'] } },
+      fontFamilyList: { '7': 'SFT', '8': 'XYT' },
+    })
     expect(state.style.font).toBe('SFT')
   })
 })
@@ -232,7 +261,12 @@ describe('building the stored style', () => {
       'autoColor',
       'autoBg',
     ])
-    expect(stored).toMatchObject({ text: 'hi', effect: 'vertical', orientation: 'landscape', fontFamily: 'Arial, "Microsoft Yahei", "微软雅黑"' })
+    expect(stored).toMatchObject({
+      text: 'hi',
+      effect: 'vertical',
+      orientation: 'landscape',
+      fontFamily: 'Arial, "Microsoft Yahei", "微软雅黑"',
+    })
   })
 
   it.each<[LaunchParameters, string, string[] | undefined]>([
@@ -246,7 +280,14 @@ describe('building the stored style', () => {
   })
 
   it('round-trips through applying it again', () => {
-    const state = launched({ text: '往返', effect: 'typing', color: '#123456', speed: '5', mirror: '1', texts: 'x,y' })
+    const state = launched({
+      text: '往返',
+      effect: 'typing',
+      color: '#123456',
+      speed: '5',
+      mirror: '1',
+      texts: 'x,y',
+    })
     const copy = createPlayState()
     applyStoredStyle(copy, JSON.parse(JSON.stringify(buildStoredStyle(state))))
     expect(buildStoredStyle(copy)).toEqual({ ...buildStoredStyle(state), text: 'x' })

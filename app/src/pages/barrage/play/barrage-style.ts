@@ -143,7 +143,10 @@ export function createPlayState(): PlayState {
 }
 
 function has(source: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(source, key) && (source as Record<string, unknown>)[key] !== undefined
+  return (
+    Object.prototype.hasOwnProperty.call(source, key) &&
+    (source as Record<string, unknown>)[key] !== undefined
+  )
 }
 
 function firstPresent(source: Record<string, unknown>, keys: string[]): unknown {
@@ -283,11 +286,14 @@ export function applyFeatureDefaults(state: PlayState, launch: LaunchParameters)
   const { style } = state
   const firstOf = (name: string, key: string): unknown => {
     const holder = content[name]
-    const list = typeof holder === 'object' && holder !== null ? (holder as Record<string, unknown>)[key] : undefined
+    const list =
+      typeof holder === 'object' && holder !== null ? (holder as Record<string, unknown>)[key] : undefined
     return Array.isArray(list) ? list[0] : undefined
   }
-  if (!has(source, 'color')) style.color = normalizeColor(firstOf('textColorsSetting', 'colors')) ?? style.color
-  if (!has(source, 'bgColor')) style.bgColor = normalizeColor(firstOf('bgColorsSetting', 'colors')) ?? style.bgColor
+  if (!has(source, 'color'))
+    style.color = normalizeColor(firstOf('textColorsSetting', 'colors')) ?? style.color
+  if (!has(source, 'bgColor'))
+    style.bgColor = normalizeColor(firstOf('bgColorsSetting', 'colors')) ?? style.bgColor
   if (!has(source, 'font')) {
     const id = firstOf('fonts', 'fontFamily')
     if (id !== undefined) style.font = resolveFont(id, state.features)

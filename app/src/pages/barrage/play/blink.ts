@@ -5,6 +5,8 @@ import { BLINK } from './stage-view'
 
 type BlinkElement = HTMLElement & { __blink?: { mode: BlinkMode; animation: Animation | null } }
 
+const blinks = new WeakSet<Animation>()
+
 function start(el: BlinkElement, mode: BlinkMode): void {
   el.__blink?.animation?.cancel()
   const curve = BLINK[mode]
@@ -12,7 +14,18 @@ function start(el: BlinkElement, mode: BlinkMode): void {
     curve && typeof el.animate === 'function'
       ? el.animate(curve.keyframes, { duration: curve.periodMs, iterations: Infinity })
       : null
+  if (animation) blinks.add(animation)
   el.__blink = { mode, animation }
+}
+
+/** Holds or lets go every blink under root (the screen is hidden, or shown again). */
+export function holdBlinks(root: Element | null, hold: boolean): void {
+  if (!root || typeof root.getAnimations !== 'function') return
+  for (const animation of root.getAnimations({ subtree: true })) {
+    if (!blinks.has(animation)) continue
+    if (hold) animation.pause()
+    else animation.play()
+  }
 }
 
 export const vBlink: Directive<BlinkElement, BlinkMode> = {

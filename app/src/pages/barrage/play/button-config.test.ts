@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { BUILT_IN_BG_COLORS, builtInFeatureSettings, CONTROL_MEMBERS, DEFAULT_FACE, deriveFeatureSettings } from './button-config'
+import {
+  BUILT_IN_BG_COLORS,
+  builtInFeatureSettings,
+  CONTROL_MEMBERS,
+  DEFAULT_FACE,
+  deriveFeatureSettings,
+} from './button-config'
 
 describe('built-in feature record', () => {
   it('shows every control with the built-in ranges, palettes and one font', () => {
@@ -36,7 +42,12 @@ describe('derived settings of a fetched record', () => {
 
   it.each<[string, Record<string, unknown>, { min: number; max: number }, number]>([
     ['swaps a reversed range', { min: '30', max: '5' }, { min: 5, max: 30 }, 18],
-    ['takes built-in ends for missing or non-numeric ones', { min: 'x', default: '3' }, { min: 1, max: 24 }, 3],
+    [
+      'takes built-in ends for missing or non-numeric ones',
+      { min: 'x', default: '3' },
+      { min: 1, max: 24 },
+      3,
+    ],
     ['reads a null end as 0', { min: null, max: '10' }, { min: 0, max: 10 }, 10],
     ['clamps the default into the range', { min: '2', max: '8', default: '30' }, { min: 2, max: 8 }, 8],
   ])('speed: %s', (_, speedSetting, range, fallback) => {
@@ -69,10 +80,14 @@ describe('derived settings of a fetched record', () => {
   })
 
   it.each<[string, Record<string, unknown>, [string, string][]]>([
-    ['an empty id list gives both built-in ids', { content: { fonts: { fontFamily: [] } } }, [
-      ['1', 'Arial, "Microsoft Yahei", "微软雅黑"'],
-      ['2', 'cursive'],
-    ]],
+    [
+      'an empty id list gives both built-in ids',
+      { content: { fonts: { fontFamily: [] } } },
+      [
+        ['1', 'Arial, "Microsoft Yahei", "微软雅黑"'],
+        ['2', 'cursive'],
+      ],
+    ],
     [
       'ids take the record family, else the built-in one, else the default face',
       { content: { fonts: { fontFamily: ['3', '2', 9] } }, fontFamilyList: { '3': 'SFT' } },
@@ -95,8 +110,9 @@ describe('derived settings of a fetched record', () => {
   })
 
   it('orders the family table with whole-number ids first, then the rest as received', () => {
-    const table = deriveFeatureSettings({ fontFamilyList: { b: 'B', '10': 'Ten', '05': 'Five', a: 'A', '3': 'Three', '2': 'GBHT' } })
-      .fontFamilyTable
+    const table = deriveFeatureSettings({
+      fontFamilyList: { b: 'B', '10': 'Ten', '05': 'Five', a: 'A', '3': 'Three', '2': 'GBHT' },
+    }).fontFamilyTable
     expect(table.map((e) => `${e.id}=${e.family}`)).toEqual([
       '1=Arial, "Microsoft Yahei", "微软雅黑"',
       '2=GBHT',

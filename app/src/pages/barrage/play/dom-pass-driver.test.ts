@@ -66,9 +66,11 @@ describe('DOM pass driver', () => {
     const handle = driver.start('portraitMarquee', 6000, () => {})
     await flush()
     animations[0].currentTime = 3000
+    expect(handle.progress()).toBe(0.5)
     handle.setDuration(12000)
     expect(animations[0].duration).toBe(12000)
     expect(animations[0].currentTime).toBe(6000)
+    expect(handle.progress()).toBe(0.5)
   })
 
   it('applies a pause asked for before the block was drawn', async () => {
@@ -110,9 +112,12 @@ describe('stage tap', () => {
     [true, false, false, false],
     [false, true, false, false],
     [false, false, true, false],
-  ])('with panel %s, picker %s and bar %s the bar ends shown: %s', (panelOpen, pickerOpen, barShown, expected) => {
-    const controls = { ...createControlsState(), panelOpen, pickerOpen, barShown }
-    tapStage(controls)
-    expect(controls.barShown).toBe(expected)
-  })
+  ])(
+    'with panel %s, picker %s and bar %s the bar ends shown: %s',
+    (panelOpen, pickerOpen, barShown, expected) => {
+      const controls = { ...createControlsState(), panelOpen, pickerOpen, barShown }
+      tapStage(controls)
+      expect(controls.barShown).toBe(expected)
+    },
+  )
 })

@@ -72,6 +72,10 @@ export function createDomPassDriver(options: DomPassDriverOptions): PassDriver {
           animation?.cancel()
           animation = null
         },
+        progress() {
+          const time = animation?.currentTime
+          return typeof time === 'number' && duration > 0 ? Math.min(1, Math.max(0, time / duration)) : 0
+        },
       }
     },
   }

@@ -95,8 +95,14 @@ describe('normalizeColor', () => {
 
 describe('cleanTextList', () => {
   it.each<[unknown, string[]]>([
-    [[' a ', '', '  ', 'b'], ['a', 'b']],
-    [[null, 3, 'x'], ['3', 'x']],
+    [
+      [' a ', '', '  ', 'b'],
+      ['a', 'b'],
+    ],
+    [
+      [null, 3, 'x'],
+      ['3', 'x'],
+    ],
     ['a,b', []],
     [null, []],
     [{ 0: 'a' }, []],
@@ -125,7 +131,10 @@ describe('launch text list', () => {
     ['   ', []],
     [null, []],
     [undefined, []],
-    [[' p ', '', 'q'], ['p', 'q']],
+    [
+      [' p ', '', 'q'],
+      ['p', 'q'],
+    ],
     ['single', ['single']],
   ])('%j gives %j', (value, expected) => {
     expect(parseLaunchTexts(value)).toEqual(expected)

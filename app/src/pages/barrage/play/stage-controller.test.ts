@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { applyLaunchParameters, createPlayState, installButtonConfig, type LaunchParameters, type PlayState } from './barrage-style'
+import {
+  applyLaunchParameters,
+  createPlayState,
+  installButtonConfig,
+  type LaunchParameters,
+  type PlayState,
+} from './barrage-style'
 import {
   createStageController,
   createStageRuntime,
@@ -28,6 +34,7 @@ function fakeDriver() {
         pause: () => (pass.paused = true),
         play: () => (pass.paused = false),
         cancel: () => (pass.cancelled = true),
+        progress: () => 0.25,
       }
     },
   }
@@ -77,7 +84,9 @@ describe('passes', () => {
 
   it('waits 220 ms with the block out of sight before the next pass', () => {
     open({ orientation: 'landscape' })
+    expect(controller.currentPass()).toEqual({ layout: 'landscapeMarquee', progress: 0.25 })
     fake.last().end()
+    expect(controller.currentPass()).toBeNull()
     vi.advanceTimersByTime(219)
     expect(fake.passes).toHaveLength(1)
     expect(runtime.passCounters.landscapeMarquee).toBe(0)
@@ -261,7 +270,9 @@ describe('background cycling', () => {
 
   it('reads the palette at each tick', () => {
     open({ autoBg: 'on', bgColor: '#7aff00' })
-    installButtonConfig(state, { content: { bgColorsSetting: { colors: ['#111111', '#222222', '#333333', '#444444'] } } })
+    installButtonConfig(state, {
+      content: { bgColorsSetting: { colors: ['#111111', '#222222', '#333333', '#444444'] } },
+    })
     controller.sync()
     vi.advanceTimersByTime(900)
     expect(state.style.bgColor).toBe('#444444')

@@ -27,6 +27,8 @@ export interface PassHandle {
   pause(): void
   play(): void
   cancel(): void
+  /** How far the block has come, 0 to 1 (for drawing the same stage elsewhere). */
+  progress(): number
 }
 
 export interface PassDriver {
@@ -55,6 +57,8 @@ export interface StageController {
   suspend(): void
   resume(): void
   dispose(): void
+  /** The running pass and its progress, or null between passes and in the still layouts. */
+  currentPass(): { layout: MovingLayout; progress: number } | null
 }
 
 export const browserTimers: StageTimers = {
@@ -107,7 +111,12 @@ export function createStageController(
 
   function startPass(moving: MovingLayout): void {
     const durationMs = passDurationMs(moving, state.style.speed)
-    const running: RunningPass = { layout: moving, durationMs, paused: false, handle: null as unknown as PassHandle }
+    const running: RunningPass = {
+      layout: moving,
+      durationMs,
+      paused: false,
+      handle: null as unknown as PassHandle,
+    }
     running.handle = deps.driver.start(moving, durationMs, () => passEnded(running))
     pass = running
     applyPassPause()
@@ -353,5 +362,9 @@ export function createStageController(
     bgTimer = null
   }
 
-  return { sync, suspend, resume, dispose }
+  function currentPass() {
+    return pass ? { layout: pass.layout, progress: pass.handle.progress() } : null
+  }
+
+  return { sync, suspend, resume, dispose, currentPass }
 }

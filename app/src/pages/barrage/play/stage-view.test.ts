@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { applyLaunchParameters, createPlayState, type LaunchParameters, type PlayState } from './barrage-style'
+import {
+  applyLaunchParameters,
+  createPlayState,
+  type LaunchParameters,
+  type PlayState,
+} from './barrage-style'
 import { DEFAULT_FACE } from './button-config'
 import {
   blinkOpacity,
@@ -12,6 +17,7 @@ import {
   shownText,
   splitNeonLines,
   textLook,
+  textShadow,
   type Layout,
   type MovingLayout,
 } from './stage-view'
@@ -70,7 +76,12 @@ describe('shown text', () => {
 
   it.each<[string, LaunchParameters, number, string]>([
     ['typing shows a prefix of the text', { effect: 'typing', text: '弹幕' }, 1, '弹'],
-    ['landscape neon shows two lines', { effect: 'neon', orientation: 'landscape', text: '弹幕' }, 0, '弹\n幕'],
+    [
+      'landscape neon shows two lines',
+      { effect: 'neon', orientation: 'landscape', text: '弹幕' },
+      0,
+      '弹\n幕',
+    ],
     ['portrait neon shows the text', { effect: 'neon', text: '弹幕' }, 0, '弹幕'],
     ['a template launch shows its launch text', { effect: 'template', text: ' 早 ' }, 0, ' 早 '],
   ])('%s', (_, query, count, expected) => {
@@ -97,7 +108,12 @@ describe('text look', () => {
   it('sizes in 1/750 of the stage width and names the font-list family', () => {
     const state = launched({ fontSize: '150', font: '1', bold: '0', color: '#00e5ff' })
     const look = textLook(state, 'landscapeMarquee', 375)
-    expect(look).toMatchObject({ sizePx: 75, face: 'Arial, "Microsoft Yahei", "微软雅黑"', weight: 400, color: '#00e5ff' })
+    expect(look).toMatchObject({
+      sizePx: 75,
+      face: 'Arial, "Microsoft Yahei", "微软雅黑"',
+      weight: 400,
+      color: '#00e5ff',
+    })
     expect(lookCss(look)).toMatchObject({ fontSize: '75px', fontWeight: '400', textShadow: 'none' })
   })
 
@@ -115,10 +131,20 @@ describe('text look', () => {
 
   it.each<[string, LaunchParameters, Layout, 'wrap' | 'line']>([
     ['landscape marquee wraps', { orientation: 'landscape' }, 'landscapeMarquee', 'wrap'],
-    ['landscape type 2 stays on one line', { orientation: 'landscape', type: '2' }, 'landscapeMarquee', 'line'],
+    [
+      'landscape type 2 stays on one line',
+      { orientation: 'landscape', type: '2' },
+      'landscapeMarquee',
+      'line',
+    ],
     ['portrait type 2 wraps', { type: '2', effect: 'typing' }, 'typing', 'wrap'],
     ['turned text is one line', { orientation: 'portrait' }, 'portraitMarquee', 'line'],
-    ['neon wraps in landscape', { effect: 'neon', orientation: 'landscape', type: '2' }, 'landscapeNeon', 'wrap'],
+    [
+      'neon wraps in landscape',
+      { effect: 'neon', orientation: 'landscape', type: '2' },
+      'landscapeNeon',
+      'wrap',
+    ],
     ['neon is one line in portrait', { effect: 'neon' }, 'portraitStill', 'line'],
   ])('%s', (_, query, layout, wrap) => {
     expect(textLook(launched(query), layout, 750).wrap).toBe(wrap)
@@ -127,12 +153,24 @@ describe('text look', () => {
   it('draws the neon look whenever the font is neon', () => {
     const state = launched({ font: 'neon', color: '#7aff00', orientation: 'landscape' })
     const look = textLook(state, 'landscapeMarquee', 1500)
-    expect(look).toMatchObject({ face: DEFAULT_FACE, weight: 900, lineHeight: 1.12, fullWidth: true, outline: false })
-    const css = lookCss(look)
-    expect(css.textShadow).toBe(
+    expect(look).toMatchObject({
+      face: DEFAULT_FACE,
+      weight: 900,
+      lineHeight: 1.12,
+      fullWidth: true,
+      outline: false,
+    })
+    expect(textShadow(look)).toBe(
       '0 0 24px #7aff00, 0 0 48px #7aff00, 0 0 80px #7aff00, 0 0 120px rgba(255, 255, 255, 0.25)',
     )
-    expect([css.webkitTextStroke, css.webkitTextFillColor]).toEqual(['2px #7aff00', 'transparent'])
+    const css = lookCss(look)
+    expect(css.textShadow).toBe(textShadow(look, 'currentColor'))
+    expect([css.webkitTextStrokeWidth, css.webkitTextStrokeColor, css.webkitTextFillColor]).toEqual([
+      '2px',
+      'currentColor',
+      'transparent',
+    ])
+    expect(css.color).toBe('#7aff00')
   })
 
   it('outlines the rotate mode with nine dark shadows', () => {
@@ -144,7 +182,13 @@ describe('text look', () => {
 
   it('describes the stage with its mirror and background', () => {
     const scene = describeStage(launched({ mirror: 'true', bgColor: '#6f8b6f', effect: 'vertical' }), 0, 750)
-    expect(scene).toMatchObject({ layout: 'portraitVertical', moving: true, turned: false, mirror: true, bgColor: '#6f8b6f' })
+    expect(scene).toMatchObject({
+      layout: 'portraitVertical',
+      moving: true,
+      turned: false,
+      mirror: true,
+      bgColor: '#6f8b6f',
+    })
   })
 })
 

@@ -1,7 +1,13 @@
 // What the stage shows, as plain data: layout, shown text, text look and where the moving block is.
 // The DOM stage and the video export both draw from this.
 import { DEFAULT_FACE } from './button-config'
-import { familyOfId, type BlinkMode, type DisplayMode, type Orientation, type PlayState } from './barrage-style'
+import {
+  familyOfId,
+  type BlinkMode,
+  type DisplayMode,
+  type Orientation,
+  type PlayState,
+} from './barrage-style'
 
 export type Layout =
   | 'portraitMarquee'
@@ -13,7 +19,12 @@ export type Layout =
   | 'typing'
   | 'rotate'
 
-export const MOVING_LAYOUTS = ['landscapeMarquee', 'portraitMarquee', 'portraitVertical', 'landscapeVertical'] as const
+export const MOVING_LAYOUTS = [
+  'landscapeMarquee',
+  'portraitMarquee',
+  'portraitVertical',
+  'landscapeVertical',
+] as const
 export type MovingLayout = (typeof MOVING_LAYOUTS)[number]
 
 export function chooseLayout(mode: DisplayMode, orientation: Orientation): Layout {
@@ -143,9 +154,10 @@ const OUTLINE_SHADOWS = [
   ].map(([x, y]) => `${x}px ${y}px 0 ${OUTLINE}`),
 ].join(', ')
 
-export function textShadow(look: TextLook): string {
+/** The shadow list; glow colours are `glowColor` (the text colour itself unless told otherwise). */
+export function textShadow(look: TextLook, glowColor: string = look.color): string {
   if (look.neon) {
-    const glows = look.neon.glowPx.map((r) => `0 0 ${r}px ${look.color}`)
+    const glows = look.neon.glowPx.map((r) => `0 0 ${r}px ${glowColor}`)
     return [...glows, `0 0 ${look.neon.whiteGlowPx}px rgba(255, 255, 255, 0.25)`].join(', ')
   }
   return look.outline ? OUTLINE_SHADOWS : 'none'
@@ -161,12 +173,14 @@ export function lookCss(look: TextLook): Record<string, string> {
     fontWeight: String(look.weight),
     whiteSpace: look.wrap === 'wrap' ? 'pre-wrap' : 'nowrap',
     overflowWrap: look.wrap === 'wrap' ? 'anywhere' : 'normal',
-    textShadow: textShadow(look),
+    // Glow and stroke follow `color` through currentColor, so a colour tick only repaints.
+    textShadow: textShadow(look, 'currentColor'),
     lineHeight: look.lineHeight === null ? 'normal' : String(look.lineHeight),
     textAlign: 'center',
   }
   if (look.neon) {
-    css.webkitTextStroke = `${look.neon.strokePx}px ${look.color}`
+    css.webkitTextStrokeWidth = `${look.neon.strokePx}px`
+    css.webkitTextStrokeColor = 'currentColor'
     css.webkitTextFillColor = 'transparent'
   }
   return css
