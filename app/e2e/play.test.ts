@@ -167,17 +167,54 @@ describe('play stage layouts', () => {
     await page.waitForFunction(() => document.querySelector('.play__text')?.textContent === '打')
   })
 
-  it('gives the rotate mode its zoom-in entrance once', async () => {
-    const { page } = await openPlay('effect=rotate&text=转&blinkMode=3')
-    const entrance = await page.evaluate(() =>
-      document.getAnimations().some((a) => {
-        const target = (a.effect as KeyframeEffect).target as HTMLElement
-        return target?.dataset.layout === 'rotate'
-      }),
-    )
-    expect(entrance).toBe(true)
+  it('gives the rotate mode its zoom-in entrance once, not at later turns', async () => {
+    const { page } = await openPlay('effect=rotate&texts=甲,乙&blinkMode=3')
+    const entrances = () =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => ((a.effect as KeyframeEffect).target as HTMLElement)?.dataset.layout === 'rotate')
+            .length,
+      )
+    expect(await entrances()).toBe(1)
     const shadow = (await textStyle(page)).textShadow
     expect(shadow.split('rgba(0, 0, 0, 0.9)')).toHaveLength(10)
+    await page.waitForFunction(() => document.querySelector('.play__text')?.textContent === '乙', null, {
+      timeout: 4000,
+    })
+    expect(await entrances()).toBe(0)
+  })
+
+  it('shows a template launch text on one landscape line for type 2', async () => {
+    const { page, errors } = await openPlay(
+      'effect=template&text=模板的文字很长很长很长&id=5&type=2&orientation=landscape',
+    )
+    expect(await shownText(page)).toBe('模板的文字很长很长很长')
+    expect((await textStyle(page)).whiteSpace).toBe('nowrap')
+    await expect.poll(() => passAnimation(page)).toMatchObject({ layout: 'landscapeMarquee' })
+    expect(errors).toEqual([])
+  })
+
+  it('shows a portrait marquee text longer than the screen partly at the start of a pass', async () => {
+    const { page } = await openPlay(`text=${'长'.repeat(20)}&paused=1`)
+    await expect.poll(async () => (await passAnimation(page))?.playState).toBe('paused')
+    const box = (await page.locator('.play__text').boundingBox())!
+    expect(box.height).toBeGreaterThan(HEIGHT)
+    expect(box.y).toBeLessThan(HEIGHT)
+    expect(box.y).toBeGreaterThan(0)
+  })
+
+  it('survives a nonsense query with the built-in look', async () => {
+    const { page, errors } = await openPlay(
+      'effect=Marquee&fontSize=abc&speed=&color=&bgColor=%20&texts=%5B1,&bold=maybe&blinkMode=9&orientation=up',
+    )
+    await expect.poll(() => passAnimation(page)).toMatchObject({ layout: 'portraitMarquee', duration: 21600 })
+    expect(await textStyle(page)).toMatchObject({
+      color: 'rgb(255, 255, 255)',
+      fontSize: `${(200 * WIDTH) / 750}px`,
+    })
+    expect(errors).toEqual([])
   })
 })
 
