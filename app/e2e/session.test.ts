@@ -1,0 +1,155 @@
+// The device session against the real server: launch login, reload with a kept token, and a token
+// the server no longer accepts renewed by the request client.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { createServer, type ViteDevServer } from 'vite'
+import {
+  freePort,
+  launchBrowser,
+  newPhone,
+  repoRoot,
+  startServer,
+  watchErrors,
+  type TestServer,
+} from './harness'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+/** Counts the API calls of a page by path, and keeps its console lines. */
+function watchTraffic(page: Page) {
+  const counts = new Map<string, number>()
+  const lines: string[] = []
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url())
+    if (pathname.startsWith('/api/')) counts.set(pathname, (counts.get(pathname) ?? 0) + 1)
+  })
+  page.on('console', (message) => lines.push(message.text()))
+  return { count: (path: string) => counts.get(path) ?? 0, lines, reset: () => counts.clear() }
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? null : (JSON.parse(raw) as unknown)
+  }, key)
+
+async function waitForToken(page: Page, other?: string): Promise<string> {
+  await page.waitForFunction((previous) => {
+    const raw = localStorage.getItem('token')
+    const token = raw ? (JSON.parse(raw) as string) : ''
+    return token !== '' && token !== previous
+  }, other ?? '')
+  return (await stored(page, 'token')) as string
+}
+
+describe('device session', () => {
+  let context: BrowserContext
+  let page: Page
+
+  it('a fresh start logs the device in at launch and keeps token, name and user record', async () => {
+    context = await newPhone(browser)
+    page = await context.newPage()
+    const errors = watchErrors(page)
+    const traffic = watchTraffic(page)
+    await page.goto(server.url)
+    const token = await waitForToken(page)
+    await page.waitForFunction(() => localStorage.getItem('userInfo') !== null)
+    await page.waitForLoadState('networkidle')
+
+    expect(token.length).toBeGreaterThanOrEqual(32)
+    const name = await stored(page, 'device_username')
+    expect(typeof name === 'string' && name.length > 0).toBe(true)
+    expect(await stored(page, 'userInfo')).toMatchObject({ id: expect.anything() })
+    // The deadline of the device token lies ahead.
+    expect(Number(await stored(page, 'token_deadtime'))).toBeGreaterThan(Date.now())
+
+    expect(traffic.lines.filter((line) => line.startsWith('[app] device login request'))).toHaveLength(1)
+    expect(traffic.lines).toContain('App Launch')
+    // The home screen has a device login of its own and may overlap the launch one on a first start.
+    expect(traffic.count('/api/user/login')).toBeGreaterThanOrEqual(1)
+    expect(traffic.count('/api/user/login')).toBeLessThanOrEqual(2)
+    expect(traffic.lines.some((line) => line.includes(token))).toBe(false)
+    expect(errors).toEqual([])
+  })
+
+  it('a reload with the kept token makes no device login and reloads the user record on show', async () => {
+    const traffic = watchTraffic(page)
+    const before = await stored(page, 'token')
+    const userinfo = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/userinfo')
+    await page.reload()
+    const reply = await userinfo
+    expect(reply.request().headers()['token']).toBe(before)
+    expect(await reply.json()).toMatchObject({ code: 1 })
+    await page.waitForLoadState('networkidle')
+    expect(traffic.count('/api/user/login')).toBe(0)
+    expect(await stored(page, 'token')).toBe(before)
+    expect(traffic.lines.some((line) => line.includes(String(before)))).toBe(false)
+    await context.close()
+  })
+})
+
+describe('a token the server no longer accepts', () => {
+  let vite: ViteDevServer
+  let devUrl: string
+
+  beforeAll(async () => {
+    // The app's own modules, served as source so the test can call the live service tree.
+    const port = await freePort()
+    vite = await createServer({
+      configFile: join(repoRoot, 'app', 'vite.config.ts'),
+      root: join(repoRoot, 'app'),
+      logLevel: 'error',
+      server: { host: '127.0.0.1', port, strictPort: true, proxy: { '/api': server.url } },
+    })
+    await vite.listen()
+    devUrl = `http://127.0.0.1:${port}`
+  })
+
+  afterAll(async () => {
+    await vite?.close()
+  })
+
+  it('is renewed by one device login, and the request succeeds', async () => {
+    const context = await newPhone(browser)
+    await context.addInitScript(() => {
+      const later = Date.now() + 3_600_000
+      localStorage.setItem('token', JSON.stringify('bogus-token-the-server-never-issued'))
+      localStorage.setItem('token_deadtime', JSON.stringify(later))
+      localStorage.setItem('refreshToken', JSON.stringify('bogus-token-the-server-never-issued'))
+      localStorage.setItem('refreshToken_deadtime', JSON.stringify(later))
+      localStorage.setItem('device_username', JSON.stringify('e2e-renewal-device'))
+    })
+    const page = await context.newPage()
+    const traffic = watchTraffic(page)
+    // The show's user record reload is a direct call: refused, and nothing renews the token for it.
+    const userinfo = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/userinfo')
+    await page.goto(devUrl)
+    await page.locator('nav.tab-bar').waitFor()
+    expect((await userinfo).status()).toBe(401)
+    await page.waitForLoadState('networkidle')
+    expect(traffic.count('/api/user/login')).toBe(0)
+
+    // Given as text: the test runner would rewrite an import() written in a function here.
+    const person = await page.evaluate(
+      `import('/src/bootstrap/index.ts').then((frame) => frame.useService().user.info.person())`,
+    )
+    expect(person).toMatchObject({ id: expect.anything(), username: 'e2e-renewal-device' })
+    expect(traffic.count('/api/app/user/info/person')).toBe(2)
+    expect(traffic.count('/api/user/login')).toBe(1)
+    const renewed = await stored(page, 'token')
+    expect(renewed).not.toBe('bogus-token-the-server-never-issued')
+    expect(typeof renewed === 'string' && renewed.length >= 32).toBe(true)
+    await context.close()
+  })
+})
