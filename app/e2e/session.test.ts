@@ -152,4 +152,32 @@ describe('a token the server no longer accepts', () => {
     expect(typeof renewed === 'string' && renewed.length >= 32).toBe(true)
     await context.close()
   })
+
+  it('past its stored expiry, is renewed before the request goes out', async () => {
+    const context = await newPhone(browser)
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('device_username'))
+        localStorage.setItem('device_username', JSON.stringify('e2e-expiry-device'))
+    })
+    const page = await context.newPage()
+    const traffic = watchTraffic(page)
+    await page.goto(devUrl)
+    const first = await waitForToken(page)
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(() => {
+      const past = Date.now() - 1000
+      localStorage.setItem('token_deadtime', JSON.stringify(past))
+      localStorage.setItem('refreshToken_deadtime', JSON.stringify(past))
+    })
+
+    const person = await page.evaluate(
+      `import('/src/bootstrap/index.ts').then((frame) => frame.useService().user.info.person())`,
+    )
+    expect(person).toMatchObject({ username: 'e2e-expiry-device' })
+    // Renewed first, so the request itself is sent once, with the new token.
+    expect(traffic.count('/api/app/user/info/person')).toBe(1)
+    expect(await stored(page, 'token')).not.toBe(first)
+    expect(Number(await stored(page, 'token_deadtime'))).toBeGreaterThan(Date.now())
+    await context.close()
+  })
 })

@@ -1,7 +1,6 @@
 // The start-up order of the frame: stores on first use, the service tree, the module registry.
 import { installFrameServices } from '@/hooks/frame'
-import { appRequestContext } from '@/service/context'
-import { RequestClient } from '@/service/request'
+import { createRequestClient } from '@/service'
 import { connectUserService } from '@/store/user'
 import { eps } from './eps'
 import { buildServiceTree, type ServiceTree } from './service-tree'
@@ -25,8 +24,14 @@ let service: ServiceTree | undefined
 
 /** The service tree, built from the compiled-in description on first use. */
 export function useService(): ServiceTree {
-  service ??= buildServiceTree(eps, (namespace) => new RequestClient(namespace, appRequestContext))
-  return service
+  if (service) return service
+  const tree = buildServiceTree(eps, createRequestClient)
+  service = tree
+  connectUserService(() => ({
+    refreshToken: (body) => tree.user.login.refreshToken(body),
+    updatePerson: (body) => tree.user.info.updatePerson(body),
+  }))
+  return tree
 }
 
 /** Registers modules by descending `order` and runs each start hook in turn. */
@@ -43,12 +48,7 @@ let started: Promise<void> | undefined
 /** Runs once, before any screen. Stores are created on first use, so step one has nothing to do. */
 export function startFrame(): Promise<void> {
   if (started) return started
-  const tree = useService()
-  connectUserService(() => ({
-    refreshToken: (body) => tree.user.login.refreshToken(body),
-    updatePerson: (body) => tree.user.info.updatePerson(body),
-  }))
-  installFrameServices({ service: tree })
+  installFrameServices({ service: useService() })
   started = registerModules(installedModules)
   return started
 }
