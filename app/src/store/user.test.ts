@@ -96,6 +96,13 @@ describe('refreshToken', () => {
     expect(deadline('token')).toBe((NOW + 95) * 1000)
   })
 
+  it('treats a reply without a token as a failed refresh and keeps the session', async () => {
+    const { store, service } = setup({ token: 'old', refreshToken: 'ref-0' })
+    service.refreshToken.mockResolvedValueOnce({ expire: 100 })
+    await expect(store.refreshToken()).rejects.toHaveProperty('message')
+    expect(store.token.value).toBe('old')
+  })
+
   it('passes a failure on unchanged', async () => {
     const { store, service } = setup({ token: 'old' })
     service.refreshToken.mockRejectedValueOnce({ message: 'no', code: 1001 })

@@ -150,6 +150,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         .service()
         .refreshToken({ refreshToken: typeof stored === 'string' ? stored : '' })
       const record = (isRecord(data) ? data : {}) as unknown as TokenRecord
+      // A reply without a token is a failed refresh, not a logout: the caller falls back to a device login.
+      if (typeof record.token !== 'string' || !record.token) throw { message: '登录失效，请重试~' }
       store.setToken(record)
       return token.value
     },
