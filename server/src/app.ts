@@ -91,8 +91,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     request.user = user
   })
 
-  app.addHook('onResponse', async (request, reply) => {
-    app.log.info(
+  const logRequests = ['info', 'debug', 'trace'].includes(config.logLevel)
+  if (logRequests) app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
       { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
       '[http] request',
     )
@@ -119,7 +120,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   app.get('/api/health', async () => ({ code: 1, msg: 'ok', data: { db: database.dialect } }))
-  if (config.benchRoute) app.get('/api/bench/bare', async () => ({ code: 1, msg: 'ok', data: null }))
+  if (config.benchRoute) {
+    app.get('/api/bench/bare', async () => ({ code: 1, msg: 'ok', data: null }))
+    app.post('/api/bench/bare', async () => ({ code: 1, msg: 'ok', data: null }))
+  }
 
   await app.register(userRoutes, { prefix: '/api/user' })
   await app.register(bulletRoutes, { prefix: '/api/bullet' })

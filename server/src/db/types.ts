@@ -145,4 +145,8 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UserTable>
+/** Who is calling: enough for every route that only owns rows by account. */
+export interface Principal {
+  id: number
+}
 export type PresetInsert = Insertable<PresetTable>

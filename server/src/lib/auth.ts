@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import type { UserRow } from '../db/types.js'
+import type { Principal } from '../db/types.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    user?: UserRow
+    user?: Principal
   }
 }
 
@@ -17,7 +17,7 @@ export function tokenFrom(request: FastifyRequest): string | undefined {
   return auth.replace(/^Bearer\s+/i, '') || undefined
 }
 
-export function currentUser(request: FastifyRequest): UserRow {
+export function currentUser(request: FastifyRequest): Principal {
   if (!request.user) throw new Error('route needs the requireUser hook')
   return request.user
 }

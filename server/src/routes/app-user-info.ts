@@ -32,7 +32,7 @@ export async function appUserInfoRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get('/person', async (request) => appOk(toUserInfo(currentUser(request))))
+  app.get('/person', async (request) => appOk(toUserInfo(await accounts.byId(currentUser(request)))))
 
   for (const op of ['updatePassword', 'bindPhone', 'miniPhone', 'logoff']) {
     app.post(`/${op}`, async () => {

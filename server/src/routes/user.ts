@@ -20,7 +20,7 @@ export async function userRoutes(app: FastifyInstance) {
   )
 
   app.get('/userinfo', { onRequest: app.requireUser }, async (request) =>
-    directOk({ userinfo: toUserInfo(currentUser(request)) }),
+    directOk({ userinfo: toUserInfo(await accounts.byId(currentUser(request))) }),
   )
 
   app.post<{ Body: { usernameOld: string; usernameNew: string } }>(

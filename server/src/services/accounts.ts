@@ -1,4 +1,4 @@
-import type { UserRow } from '../db/types.js'
+import type { Principal, UserRow } from '../db/types.js'
 import { badRequest, conflict, refused } from '../lib/errors.js'
 import type { ServiceContext } from './context.js'
 import { seconds } from './context.js'
@@ -67,7 +67,12 @@ export function createAccounts(ctx: ServiceContext, sessions: Sessions) {
     return sessions.issue(user.id)
   }
 
-  async function changeUserName(user: UserRow, oldName: string, newName: string) {
+  async function byId(who: Principal): Promise<UserRow> {
+    return db.selectFrom('users').selectAll().where('id', '=', who.id).executeTakeFirstOrThrow()
+  }
+
+  async function changeUserName(who: Principal, oldName: string, newName: string) {
+    const user = await byId(who)
     if (!user.username || user.username !== oldName) throw refused('当前设备号不正确')
     if (oldName === newName) throw refused('新设备号不能与当前相同')
     const taken = await db.selectFrom('users').select('id').where('username', '=', newName).executeTakeFirst()
@@ -82,7 +87,7 @@ export function createAccounts(ctx: ServiceContext, sessions: Sessions) {
     return { ...toUserInfo(user), username: newName }
   }
 
-  async function updatePerson(user: UserRow, fields: { nickName?: string; avatarUrl?: string }) {
+  async function updatePerson(user: Principal, fields: { nickName?: string; avatarUrl?: string }) {
     const set: { nick_name?: string; avatar_url?: string; updated_at: number } = { updated_at: ctx.now() }
     if (fields.nickName !== undefined) set.nick_name = fields.nickName
     if (fields.avatarUrl !== undefined) {
@@ -95,7 +100,7 @@ export function createAccounts(ctx: ServiceContext, sessions: Sessions) {
     return toUserInfo(fresh)
   }
 
-  return { deviceLogin, phoneLogin, changeUserName, updatePerson }
+  return { byId, deviceLogin, phoneLogin, changeUserName, updatePerson }
 }
 
 export type Accounts = ReturnType<typeof createAccounts>

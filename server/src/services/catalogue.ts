@@ -1,5 +1,6 @@
-import type { UserRow } from '../db/types.js'
+import type { Principal } from '../db/types.js'
 import { badRequest, notFound } from '../lib/errors.js'
+import { queryTemplate } from '../lib/query-template.js'
 import type { ServiceContext } from './context.js'
 
 function parseObject(text: string): Record<string, unknown> {
@@ -13,6 +14,29 @@ function parseObject(text: string): Record<string, unknown> {
 
 export function createCatalogue(ctx: ServiceContext) {
   const { db, config } = ctx
+
+  const ownStyle = queryTemplate(db, () =>
+    db.selectFrom('styles').select(['bulletconfig_id', 'style']).where('user_id', '=', 0).where('bulletconfig_id', '=', ''),
+  )
+  const upsertStyle = queryTemplate(db, () =>
+    db
+      .insertInto('styles')
+      .values({ user_id: 0, bulletconfig_id: '', style: '', updated_at: 0 })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'bulletconfig_id']).doUpdateSet((eb) => ({ style: eb.ref('excluded.style'), updated_at: eb.ref('excluded.updated_at') })),
+      ),
+  )
+
+  // Feature-switch ids change only through the operator's load; a few seconds of delay is fine.
+  let knownIds: { ids: Set<string>; until: number } | undefined
+  async function isKnownConfig(id: string): Promise<boolean> {
+    const now = ctx.now()
+    if (!knownIds || knownIds.until <= now || !knownIds.ids.has(id)) {
+      const rows = await db.selectFrom('button_configs').select('id').execute()
+      knownIds = { ids: new Set(rows.map((r) => r.id)), until: now + 5000 }
+    }
+    return knownIds.ids.has(id)
+  }
 
   async function fontFamilyById(): Promise<Record<string, string>> {
     const rows = await db.selectFrom('fonts').select(['id', 'family']).orderBy('sort').orderBy('id').execute()
@@ -31,13 +55,8 @@ export function createCatalogue(ctx: ServiceContext) {
   }
 
   /** The account's stored style of a record, else the preset's own look, else none. */
-  async function getStyle(user: UserRow, id: string) {
-    const own = await db
-      .selectFrom('styles')
-      .select(['bulletconfig_id', 'style', 'updated_at'])
-      .where('user_id', '=', user.id)
-      .where('bulletconfig_id', '=', id)
-      .executeTakeFirst()
+  async function getStyle(user: Principal, id: string) {
+    const [own] = await ownStyle(user.id, id)
     if (own) return { row: { bulletconfig_id: own.bulletconfig_id, style: own.style } }
     const presetId = Number(id)
     if (Number.isSafeInteger(presetId)) {
@@ -47,7 +66,7 @@ export function createCatalogue(ctx: ServiceContext) {
     return { row: null }
   }
 
-  async function saveStyle(user: UserRow, id: string, styleText: string) {
+  async function saveStyle(user: Principal, id: string, styleText: string) {
     if (Buffer.byteLength(styleText) > config.styleMaxBytes) throw badRequest('样式过大')
     let parsed: unknown
     try {
@@ -56,18 +75,12 @@ export function createCatalogue(ctx: ServiceContext) {
       throw badRequest('style 不是有效的 JSON')
     }
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw badRequest('style 必须是 JSON 对象')
-    const known = await db.selectFrom('button_configs').select('id').where('id', '=', id).executeTakeFirst()
-    if (!known) throw notFound('配置不存在')
-    const style = JSON.stringify(parsed)
-    const now = ctx.now()
-    await db
-      .insertInto('styles')
-      .values({ user_id: user.id, bulletconfig_id: id, style, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'bulletconfig_id']).doUpdateSet({ style, updated_at: now }))
-      .execute()
+    if (!(await isKnownConfig(id))) throw notFound('配置不存在')
+    // Stored as sent: it already parsed as an object within the size limit.
+    await upsertStyle(user.id, id, styleText, ctx.now())
   }
 
-  async function barrageList(user: UserRow) {
+  async function barrageList(user: Principal) {
     const presets = await db.selectFrom('presets').selectAll().orderBy('sort', 'desc').orderBy('id').execute()
     const own = await db
       .selectFrom('styles')

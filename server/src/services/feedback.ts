@@ -1,5 +1,5 @@
 import { toNumber } from '../db/index.js'
-import type { UserRow } from '../db/types.js'
+import type { Principal } from '../db/types.js'
 import { badRequest, notFound } from '../lib/errors.js'
 import type { ServiceContext } from './context.js'
 
@@ -34,7 +34,7 @@ export function createFeedback(ctx: ServiceContext) {
   const { db } = ctx
   const columns = ['id', 'content', 'phone', 'status', 'reply', 'created_at'] as const
 
-  async function save(user: UserRow, content: string, phone: string) {
+  async function save(user: Principal, content: string, phone: string) {
     const text = content.trim()
     const contact = phone.trim()
     if (!text) throw badRequest('请填写问题')
@@ -48,7 +48,7 @@ export function createFeedback(ctx: ServiceContext) {
     return toRecord(row)
   }
 
-  async function list(user: UserRow, page: number, limit: number) {
+  async function list(user: Principal, page: number, limit: number) {
     const [rows, total] = await Promise.all([
       db
         .selectFrom('feedback')
@@ -63,7 +63,7 @@ export function createFeedback(ctx: ServiceContext) {
     return { list: rows.map(toRecord), total: toNumber(total.n), page, limit }
   }
 
-  async function info(user: UserRow, id: number) {
+  async function info(user: Principal, id: number) {
     const row = await db.selectFrom('feedback').select(columns).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
     if (!row) throw notFound('反馈不存在')
     return { info: toRecord(row) }

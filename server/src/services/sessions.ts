@@ -1,5 +1,5 @@
 import { toNumber } from '../db/index.js'
-import type { UserRow } from '../db/types.js'
+import type { Principal } from '../db/types.js'
 import { unauthorized } from '../lib/errors.js'
 import { newToken, sha256 } from '../lib/secrets.js'
 import type { ServiceContext } from './context.js'
@@ -32,21 +32,34 @@ export function createSessions(ctx: ServiceContext) {
     return { token, expire: config.accessTokenTtl, refreshToken, refreshExpire: config.refreshTokenTtl }
   }
 
-  /** The user behind an access token, or null for a missing, unknown or expired one. */
-  async function authenticate(raw: string | undefined): Promise<UserRow | null> {
+  // Access tokens are never withdrawn before they expire, so a token once found stays good until
+  // its expiry; remembering it spares the database on every call, also with several processes.
+  const known = new Map<string, { userId: number; expiresAt: number }>()
+  const KNOWN_MAX = 20000
+
+  /** The account behind an access token, or null for a missing, unknown or expired one. */
+  async function authenticate(raw: string | undefined): Promise<Principal | null> {
     if (!raw || raw.length > 256) return null
+    const hash = sha256(raw)
+    const now = ctx.now()
+    const hit = known.get(hash)
+    if (hit) {
+      if (hit.expiresAt > now) return { id: hit.userId }
+      known.delete(hash)
+      return null
+    }
     const row = await db
       .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .selectAll('users')
-      .select('tokens.expires_at as token_expires_at')
-      .where('tokens.token_hash', '=', sha256(raw))
-      .where('tokens.kind', '=', 'access')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .where('kind', '=', 'access')
       .executeTakeFirst()
-    if (!row || toNumber(row.token_expires_at) <= ctx.now()) return null
-    const { token_expires_at: _unused, ...user } = row
-    void _unused
-    return user
+    if (!row) return null
+    const expiresAt = toNumber(row.expires_at)
+    if (expiresAt <= now) return null
+    if (known.size >= KNOWN_MAX) known.delete(known.keys().next().value!)
+    known.set(hash, { userId: row.user_id, expiresAt })
+    return { id: row.user_id }
   }
 
   /** Trades a live refresh token for a new pair; the old refresh token is spent. */

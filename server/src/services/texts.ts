@@ -1,4 +1,4 @@
-import type { UserRow } from '../db/types.js'
+import type { Principal } from '../db/types.js'
 import { badRequest, notFound } from '../lib/errors.js'
 import type { ServiceContext } from './context.js'
 
@@ -24,7 +24,7 @@ export function createTexts(ctx: ServiceContext) {
   const { db, config } = ctx
 
   /** Shared texts, with this account's copies in their place and its hidden ones left out, then its own. */
-  async function entries(user: UserRow, type: TextKind): Promise<TextEntry[]> {
+  async function entries(user: Principal, type: TextKind): Promise<TextEntry[]> {
     const [shared, hidden, mine] = await Promise.all([
       db.selectFrom('text_configs').selectAll().where('type', '=', type).orderBy('sort').orderBy('id').execute(),
       db.selectFrom('hidden_texts').select('textconfig_id').where('user_id', '=', user.id).execute(),
@@ -48,11 +48,11 @@ export function createTexts(ctx: ServiceContext) {
     return out
   }
 
-  async function templates(user: UserRow) {
+  async function templates(user: Principal) {
     return { list: await entries(user, 2) }
   }
 
-  async function scenes(user: UserRow) {
+  async function scenes(user: Principal) {
     const [categories, texts] = await Promise.all([
       db.selectFrom('scene_categories').selectAll().orderBy('sort').orderBy('id').execute(),
       entries(user, 1),
@@ -66,7 +66,7 @@ export function createTexts(ctx: ServiceContext) {
     }
   }
 
-  async function save(user: UserRow, input: SaveTextInput): Promise<TextEntry> {
+  async function save(user: Principal, input: SaveTextInput): Promise<TextEntry> {
     const content = input.content.trim()
     if (!content) throw badRequest('请输入内容')
     if ([...content].length > config.textMaxLength) throw badRequest(`内容不能超过 ${config.textMaxLength} 个字`)
@@ -118,7 +118,7 @@ export function createTexts(ctx: ServiceContext) {
     })
   }
 
-  async function remove(user: UserRow, id: number, source: string) {
+  async function remove(user: Principal, id: number, source: string) {
     if (source === 'config') {
       const shared = await db.selectFrom('text_configs').select('id').where('id', '=', id).executeTakeFirst()
       if (!shared) throw notFound('内容不存在')

@@ -1,0 +1,167 @@
+// Server throughput: requests/s and latency of the player's style routes, the home list and the
+// device login, against a bare route of the same server, on SQLite and (when available) PostgreSQL.
+// Run: node bench/server.mjs   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_SKIP_PG=1)
+import autocannon from 'autocannon'
+import { execFileSync, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const serverDir = join(root, 'server')
+const duration = Number(process.env.BENCH_DURATION || 10)
+const connections = Number(process.env.BENCH_CONNECTIONS || 64)
+const TARGET_RATIO = 0.5
+const TARGET_P99_MS = 20
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+
+async function waitFor(url, ms = 20000) {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`server did not answer ${url}`)
+}
+
+async function startServer(dir, databaseUrl) {
+  const port = await freePort()
+  const high = '1000000000'
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_PATH: join(dir, 'bench.sqlite'),
+    DATABASE_URL: databaseUrl,
+    UPLOAD_DIR: join(dir, 'uploads'),
+    STATIC_DIR: join(dir, 'no-build'),
+    LOG_LEVEL: 'warn',
+    BENCH_ROUTE: '1',
+    RATE_LOGIN_MAX: high,
+    RATE_CAPTCHA_MAX: high,
+    RATE_SMS_MAX: high,
+    RATE_SMS_PHONE_MAX: high,
+  }
+  const child = spawn(process.execPath, [join(serverDir, 'dist', 'main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] })
+  const base = `http://127.0.0.1:${port}`
+  await waitFor(`${base}/api/health`)
+  return { base, stop: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))) }
+}
+
+function multipartBody(fields) {
+  const boundary = '----VorrelBenchFormBoundary7f3a'
+  const lines = []
+  for (const [name, value] of Object.entries(fields)) {
+    lines.push(`--${boundary}`, `Content-Disposition: form-data; name="${name}"`, '', value)
+  }
+  lines.push(`--${boundary}--`, '')
+  return { body: lines.join('\r\n'), type: `multipart/form-data; boundary=${boundary}` }
+}
+
+async function run(base, route) {
+  const result = await autocannon({ url: base + route.path, connections, duration, pipelining: 1, ...(process.env.BENCH_WORKERS ? { workers: Number(process.env.BENCH_WORKERS) } : {}), ...route.options })
+  const bad = result.non2xx + result.errors + result.timeouts
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad }
+}
+
+async function benchDialect(label, databaseUrl) {
+  const dir = mkdtempSync(join(tmpdir(), 'vorrel-bench-'))
+  const server = await startServer(dir, databaseUrl)
+  try {
+    const login = multipartBody({ username: 'bench-device', oaid: '' })
+    const res = await fetch(`${server.base}/api/user/login`, { method: 'POST', headers: { 'content-type': login.type }, body: login.body })
+    const token = (await res.json()).data.token
+    const style = JSON.stringify({ text: '压测', effect: 'marquee', orientation: 'landscape', fontFamily: 'GBHT', fontSize: 200, textColor: '#ffffff', bgColor: '#000000', speed: 18, bold: true, paused: false, mirror: false, blinkMode: '3', autoColor: false, autoBg: false })
+    const saveBody = `bulletconfig_id=1&style=${encodeURIComponent(style)}`
+    await fetch(`${server.base}/api/bullet/styleSave`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: saveBody })
+
+    const routes = [
+      { name: 'bare route', path: '/api/bench/bare' },
+      { name: 'styleGet', path: '/api/bullet/styleGet?bulletconfig_id=1', style: true, options: { headers: { token } } },
+      {
+        name: 'styleSave',
+        path: '/api/bullet/styleSave',
+        style: true,
+        options: { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: saveBody },
+      },
+      { name: 'bulletList', path: '/api/bullet/bulletList', options: { headers: { token } } },
+      { name: 'device login', path: '/api/user/login', options: { method: 'POST', headers: { 'content-type': login.type }, body: login.body } },
+    ]
+    const rows = []
+    let bare = 0
+    for (const route of routes) {
+      const r = await run(server.base, route)
+      if (route.name === 'bare route') bare = r.rps
+      rows.push({ dialect: label, ...route, ...r, ratio: bare ? r.rps / bare : 0 })
+    }
+    return rows
+  } finally {
+    await server.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+function startPostgres() {
+  if (process.env.BENCH_SKIP_PG) return null
+  const dir = mkdtempSync(join(tmpdir(), 'vorrel-bench-pg-'))
+  const port = String(55000 + Math.floor(Math.random() * 2000))
+  try {
+    const url = execFileSync('bash', [join(serverDir, 'scripts', 'pg-temp.sh'), 'start', dir, port], { encoding: 'utf8' }).trim()
+    return {
+      url,
+      stop: () => {
+        execFileSync('bash', [join(serverDir, 'scripts', 'pg-temp.sh'), 'stop', dir], { stdio: 'inherit' })
+        rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  } catch (err) {
+    console.log(`PostgreSQL not available, skipped: ${err.message.split('\n')[0]}`)
+    rmSync(dir, { recursive: true, force: true })
+    return null
+  }
+}
+
+execFileSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(serverDir, 'tsconfig.build.json')], { stdio: 'inherit' })
+
+const rows = [...(await benchDialect('sqlite', ''))]
+const pgServer = startPostgres()
+if (pgServer) {
+  try {
+    rows.push(...(await benchDialect('postgres', pgServer.url)))
+  } finally {
+    pgServer.stop()
+  }
+}
+
+const pad = (s, n) => String(s).padEnd(n)
+const lpad = (s, n) => String(s).padStart(n)
+console.log(`\n${connections} connections, ${duration} s per route, loopback`)
+console.log(`${pad('dialect', 9)}${pad('route', 14)}${lpad('req/s', 9)}${lpad('p50 ms', 8)}${lpad('p99 ms', 8)}${lpad('x bare', 8)}${lpad('non-2xx', 9)}  target`)
+let missed = false
+for (const r of rows) {
+  let target = ''
+  if (r.style) {
+    const ok = r.ratio >= TARGET_RATIO && r.p99 <= TARGET_P99_MS
+    missed ||= !ok
+    target = ok ? 'met' : `MISSED (>= ${TARGET_RATIO}x, p99 <= ${TARGET_P99_MS} ms)`
+  }
+  console.log(
+    `${pad(r.dialect, 9)}${pad(r.name, 14)}${lpad(Math.round(r.rps), 9)}${lpad(r.p50, 8)}${lpad(r.p99, 8)}${lpad(r.ratio.toFixed(2), 8)}${lpad(r.bad, 9)}  ${target}`,
+  )
+}
+process.exit(missed ? 1 : 0)
