@@ -5,6 +5,7 @@ import { pageStack } from './platform'
 import { findScreen } from './pages/registry'
 import { runApp } from './App'
 import './styles/base.css'
+import './styles/fonts.css'
 
 function start() {
   runApp()
