@@ -36,6 +36,7 @@ export interface Config {
   }
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   benchRoute: boolean
+  trustProxy: boolean
 }
 
 export class ConfigError extends Error {}
@@ -117,5 +118,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     logLevel: choice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     benchRoute: text(env, 'BENCH_ROUTE', '') === '1',
+    // Behind a load balancer the client address (for rate limits) comes from X-Forwarded-For.
+    trustProxy: choice(env, 'TRUST_PROXY', ['0', '1'] as const, '0') === '1',
   }
 }

@@ -47,7 +47,9 @@ export function createSms(ctx: ServiceContext, captcha: CaptchaService, provider
       const wait = Math.ceil((config.smsCooldown * 1000 - (now - toNumber(last.created_at))) / 1000)
       throw tooMany(`发送过于频繁，请 ${wait} 秒后再试`)
     }
-    if (recent.length >= config.smsHourlyLimit) throw tooMany('今日发送次数过多，请稍后再试')
+    if (recent.length >= config.smsHourlyLimit) throw tooMany('发送次数过多，请稍后再试')
+    // Codes older than a day serve neither a login nor a limit any more.
+    await db.deleteFrom('sms_codes').where('created_at', '<', now - 86400_000).execute()
     const code = digitsCode(4)
     const row = await db
       .insertInto('sms_codes')
