@@ -1,0 +1,98 @@
+// The home screen's state and what it does: loading the list whenever a token is held, its own device
+// login on the first show, and the status line. The component only draws this and wires the hooks.
+import { createHomeLogin, createHomeLoginState, type HomeLogin, type HomeLoginState } from './home-login'
+import type { EntryLike } from './preview-style'
+
+export const LIST_FAIL_TEXT = '获取弹幕列表失败'
+
+export interface HomeState<E extends EntryLike = EntryLike> {
+  top: E | null
+  list: E[]
+  loading: boolean
+  listError: string
+  login: HomeLoginState
+}
+
+export interface BarrageListResult<E extends EntryLike = EntryLike> {
+  top: E | null | undefined
+  list: E[]
+}
+
+export interface HomeDeps<E extends EntryLike = EntryLike> {
+  token(): string
+  fetchBarrageList(): Promise<BarrageListResult<E> | undefined | void>
+  deviceLogin(): Promise<unknown>
+  /** The platform's toast without icon. */
+  toast(text: string): void
+  /** The failure text of a failed fetch. */
+  failureText?(error: unknown): string
+}
+
+export interface HomeScreen {
+  load(): Promise<void>
+  /** Reacts to the session token, at creation and on every change. */
+  tokenChanged(token: string): void
+  /** The first time the screen appears. */
+  firstShow(): Promise<void>
+  readonly login: HomeLogin
+}
+
+export function createHomeState<E extends EntryLike = EntryLike>(): HomeState<E> {
+  return { top: null, list: [], loading: false, listError: '', login: createHomeLoginState() }
+}
+
+function defaultFailureText(error: unknown): string {
+  const message =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message ? message : LIST_FAIL_TEXT
+}
+
+export function createHomeScreen<E extends EntryLike>(state: HomeState<E>, deps: HomeDeps<E>): HomeScreen {
+  const login = createHomeLogin(state.login, deps)
+  const failureText = deps.failureText ?? defaultFailureText
+
+  async function load(): Promise<void> {
+    state.loading = true
+    state.listError = ''
+    try {
+      if (!deps.token()) return
+      // Loads may overlap; whichever reply comes last decides what is shown.
+      try {
+        const result = await deps.fetchBarrageList()
+        state.top = result?.top ?? null
+        state.list = Array.isArray(result?.list) ? result.list : []
+      } catch (error) {
+        state.top = null
+        state.list = []
+        state.listError = failureText(error)
+        deps.toast(state.listError)
+      }
+    } finally {
+      state.loading = false
+    }
+  }
+
+  return {
+    load,
+    login,
+    tokenChanged(token) {
+      if (token) void load()
+    },
+    async firstShow() {
+      if (!deps.token()) await login.run()
+      await load()
+    },
+  }
+}
+
+export interface StatusLine {
+  text: string
+  error: string
+}
+
+export function statusLine(state: HomeState<EntryLike>, token: string): StatusLine {
+  if (!token) {
+    return { text: state.login.running ? '登录中...' : '等待登录...', error: state.login.errorText }
+  }
+  return { text: state.loading ? '加载中...' : '', error: '' }
+}
