@@ -111,9 +111,9 @@ export function loadConfig(env: Env = process.env): Config {
     oneClickProvider: choice(env, 'ONE_CLICK_PROVIDER', ['none'] as const, 'none'),
     cloudStore: choice(env, 'CLOUD_STORE', ['none'] as const, 'none'),
     rateLimit: {
-      login: limit(env, 'RATE_LOGIN', 30, 60_000),
-      captcha: limit(env, 'RATE_CAPTCHA', 20, 60_000),
-      sms: limit(env, 'RATE_SMS', 10, 60_000),
+      login: limit(env, 'RATE_LOGIN', 120, 60_000),
+      captcha: limit(env, 'RATE_CAPTCHA', 30, 60_000),
+      sms: limit(env, 'RATE_SMS', 20, 60_000),
       smsPerPhone: limit(env, 'RATE_SMS_PHONE', 5, 600_000),
     },
     logLevel: choice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
