@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { readFontList } from '@/service/barrage'
 import {
   buildFontOptions,
   handedFont,
@@ -37,6 +38,16 @@ describe('buildFontOptions', () => {
       previewStyle: { color: '#111', fontWeight: 600 },
       textStyle: { color: '#fff' },
     })
+  })
+})
+
+describe('options from the server\'s font list', () => {
+  it.each([
+    [{ '1': 'GBHT', '2': ' ' }, ['GBHT']],
+    [{ b: 'XYT', '2': 'SFT', '1': 'HLLS' }, ['HLLS', 'SFT', 'XYT']],
+    [{}, ['default']],
+  ])('%j gives %j', (fontFamilyList, expected) => {
+    expect(values(readFontList({ fontFamilyList }))).toEqual(expected)
   })
 })
 

@@ -1,6 +1,9 @@
 // The fonts the templates screen offers: built from the server's font list, found again in stored
 // style 5 (where the play screen writes the font it was handed), and the value handed to the player.
+import type { FontPair } from '@/service/barrage/records'
 import { asText } from '../play/normalize'
+
+export type { FontPair }
 
 export interface FontStyle {
   color: string
@@ -15,12 +18,6 @@ export interface FontOption {
   previewStyle: FontStyle
   /** How template texts are drawn while the option is selected. */
   textStyle: FontStyle
-}
-
-/** One (label, family) pair of the server's font list, in list order. */
-export interface FontPair {
-  label: string
-  family: string
 }
 
 export const DEFAULT_FONT_VALUE = 'default'

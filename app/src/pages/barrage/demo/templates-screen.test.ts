@@ -33,19 +33,20 @@ const OWN: TemplateItem[] = [
 
 function setup(overrides: Partial<TemplatesDeps> = {}) {
   const state: TemplatesState = createTemplatesState()
-  const deps = {
+  const base = {
     hasToken: vi.fn(() => true),
     statusBarHeight: vi.fn(() => 24),
     fetchFontList: vi.fn(async () => FONTS),
-    fetchTemplates: vi.fn(async () => OWN),
+    fetchTemplates: vi.fn(async (): Promise<TemplateItem[]> => OWN),
     loadStoredStyle: vi.fn(async (): Promise<unknown> => ({ row: null })),
-    saveText: vi.fn(async () => undefined),
-    deleteText: vi.fn(async () => undefined),
+    saveText: vi.fn(async (_entry: TemplateItem | null, _text: string): Promise<unknown> => undefined),
+    deleteText: vi.fn(async (_entry: TemplateItem): Promise<unknown> => undefined),
     confirm: vi.fn(async () => true),
-    toast: vi.fn(),
+    toast: vi.fn((_text: string) => {}),
     launch: vi.fn(),
-    ...overrides,
   } satisfies TemplatesDeps
+  // Overrides are mocks too, so the test can still steer and inspect them.
+  const deps = { ...base, ...overrides } as typeof base
   return { state, deps, screen: createTemplatesScreen(state, deps) }
 }
 

@@ -1,5 +1,6 @@
 // The templates screen's state and operations, free of the view: loading on every show with its
 // guard, the font selection, launching, and the edit, add and delete flows.
+import type { TemplateEntry } from '@/service/barrage/records'
 import {
   buildFontOptions,
   defaultFontOption,
@@ -12,12 +13,7 @@ import {
 } from './font-options'
 
 /** A template text as the screen holds it; built-in ones have no id, source or type. */
-export interface TemplateItem {
-  id?: number | string
-  source?: string
-  type?: number | string
-  content: string
-}
+export type TemplateItem = TemplateEntry
 
 export interface TemplatesState {
   statusBarHeight: number
