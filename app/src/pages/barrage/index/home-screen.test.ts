@@ -163,6 +163,7 @@ describe('the home screen', () => {
   it.each([
     ['the reply msg', { message: '账号异常' }, '账号异常'],
     ['the fixed text without a message', {}, '获取弹幕列表失败'],
+    ['the fixed text on a transport failure', { errMsg: 'request:fail timeout' }, '获取弹幕列表失败'],
   ])('a failed fetch clears the cards and toasts %s', async (_name, error, text) => {
     const { state, fetches, screen, deps } = setup('t')
     state.top = { id: 1 }
@@ -172,6 +173,14 @@ describe('the home screen', () => {
     await load
     expect(state).toMatchObject({ top: null, list: [], listError: text, loading: false })
     expect(deps.toast).toHaveBeenCalledWith(text)
+  })
+
+  it('keeps the cards when the service sent nothing after all', async () => {
+    const { state, screen, deps } = setup('t')
+    state.list = [{ id: 9 }]
+    vi.mocked(deps.fetchBarrageList).mockResolvedValueOnce(undefined)
+    await screen.load()
+    expect(state.list).toEqual([{ id: 9 }])
   })
 
   it('lets the reply that arrives last decide when loads overlap', async () => {

@@ -24,7 +24,7 @@ export interface HomeDeps<E extends EntryLike = EntryLike> {
   deviceLogin(): Promise<unknown>
   /** The platform's toast without icon. */
   toast(text: string): void
-  /** The failure text of a failed fetch. */
+  /** The failure text of a failed fetch; a transport failure (`errMsg` only) gets the fixed text. */
   failureText?(error: unknown): string
 }
 
@@ -59,8 +59,10 @@ export function createHomeScreen<E extends EntryLike>(state: HomeState<E>, deps:
       // Loads may overlap; whichever reply comes last decides what is shown.
       try {
         const result = await deps.fetchBarrageList()
-        state.top = result?.top ?? null
-        state.list = Array.isArray(result?.list) ? result.list : []
+        // No reply at all means nothing was sent (the token went meanwhile): the cards stay.
+        if (!result) return
+        state.top = result.top ?? null
+        state.list = Array.isArray(result.list) ? result.list : []
       } catch (error) {
         state.top = null
         state.list = []

@@ -50,7 +50,9 @@ export function emptyPreviewState(): PreviewState {
 
 /** The state of an entry, created when it has none yet. */
 export function previewStateOf(states: PreviewStates, key: string): PreviewState {
-  return (states[key] ??= emptyPreviewState())
+  // Read back after writing, so a reactive record hands out its proxy rather than the raw object.
+  if (!states[key]) states[key] = emptyPreviewState()
+  return states[key]
 }
 
 /** The text a rotate preview shows: the first text when the index is beyond the list. */
