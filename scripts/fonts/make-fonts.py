@@ -317,7 +317,9 @@ def _trace_one(job: tuple) -> tuple:
     pen = TTGlyphPen(None)
     k = 1 / s
     # potrace's page units -> pixels (y down) -> font units (y up)
-    tpen = TransformPen(Cu2QuPen(pen, max_err * upem / 1000), (sx * k, 0, 0, -sy * k, (tx - ox) * k, (oy - ty) * k))
+    # The y flip turns potrace's contours counter-clockwise; TrueType wants outer ones clockwise.
+    qpen = Cu2QuPen(pen, max_err * upem / 1000, reverse_direction=True)
+    tpen = TransformPen(qpen, (sx * k, 0, 0, -sy * k, (tx - ox) * k, (oy - ty) * k))
     for d in re.findall(r' d="([^"]+)"', svg):
         parse_path(d, tpen)
     return gn, pen.glyph(), drawn
@@ -489,7 +491,8 @@ def source_label(src: Source, fetcher: Fetcher) -> str:
     return f"{kind} {src.package} {fetcher.versions[src.package]}"
 
 
-def build_face(face: Face, chars: str, fetcher: Fetcher, work: Path) -> tuple[Path, str]:
+def build_face(face: Face, chars: str, fetcher: Fetcher, work: Path) -> tuple[Path, str, str]:
+    """Writes the face; returns its path, its licence text and how it was made."""
     src = face.source
     root = fetcher.root(src)
     path = root / src.path
@@ -504,10 +507,11 @@ def build_face(face: Face, chars: str, fetcher: Fetcher, work: Path) -> tuple[Pa
         notice, lic = font_notice(ref)
         font = build_dots(face, path, chars, notice, lic, fetcher.versions["unifont"])
         font.save(out)
-        return out, license_text(face, root, notice, lic)
+        return out, license_text(face, root, notice, lic), "drawn from the 16 px bitmaps of unifont.hex"
 
     subset = work / ("subset" + Path(face.file).suffix)
-    cmd = ["pyftsubset", str(path), f"--text-file={text_file}", "--no-hinting",
+    # --name-IDs=*: the licence fields (13, 14) must stay in the file.
+    cmd = ["pyftsubset", str(path), f"--text-file={text_file}", "--no-hinting", "--name-IDs=*",
            f"--font-number={src.font_number}", f"--output-file={subset}"]
     if face.build == "round":
         # Every glyph is re-drawn from the cmap; alternates would stay square.
@@ -516,11 +520,13 @@ def build_face(face: Face, chars: str, fetcher: Fetcher, work: Path) -> tuple[Pa
     font = TTFont(subset)
     notice, lic = font_notice(font)
     source_name = f"{face.face} ({label})"
+    how = "subset"
 
     if face.build == "round":
         otf_to_ttf(font)
         n = retrace(font, path, src.font_number, em_px=320, round_em=0.032, max_err=2.0)
         log(f"{face.family}: rounded {n} glyphs")
+        how = "subset, rendered at 320 px, corners rounded, re-traced"
     elif face.file.endswith(".ttf") and "glyf" not in font:
         otf_to_ttf(font)
     rename(font, face, source_name)
@@ -533,9 +539,10 @@ def build_face(face: Face, chars: str, fetcher: Fetcher, work: Path) -> tuple[Pa
             rename(font, face, source_name)
             font.save(out)
             log(f"{face.family}: re-traced {n} glyphs at {em_px} px: {out.stat().st_size:,} bytes")
+            how = f"subset, re-traced from a {em_px} px rendering within {max_err:g}/1000 em"
             if out.stat().st_size <= SIZE_TARGET:
                 break
-    return out, license_text(face, root, notice, lic)
+    return out, license_text(face, root, notice, lic), how
 
 
 def license_text(face: Face, root: Path, notice: str, lic: str) -> str:
@@ -563,7 +570,7 @@ def check(font_path: Path, chars: str) -> str:
     return f"{size:,} bytes, {len(cmap)} characters, {len(missing)} of {len(hanzi)} hanzi missing"
 
 
-def write_readme(rows: list[tuple[Face, str, str]]) -> None:
+def write_readme(rows: list[tuple[Face, str, str, str]]) -> None:
     lines = [
         "# Shipped font faces",
         "",
@@ -577,14 +584,12 @@ def write_readme(rows: list[tuple[Face, str, str]]) -> None:
         "| Family name | File | Face | How it was made | Origin package | Licence | Licence text |",
         "|---|---|---|---|---|---|---|",
     ]
-    for face, label, lic_name in rows:
-        how = {"subset": "subset", "round": "subset, corners rounded, re-traced",
-               "dots": "drawn from the bitmaps"}[face.build]
+    for face, label, lic_name, how in rows:
         lines.append(f"| {face.family} | {face.file} | {face.face} ({face.note}) | {how} | {label} "
                      f"| SIL OFL 1.1 | [{lic_name}]({lic_name}) |")
     lines += ["", "Faces whose subset came out above 1.9 MB were re-traced from a rendering of the",
               "original (potrace, then quadratic curves; 256 px and 3/1000 em first, coarser only",
-              "as far as needed) to stay under 2 MB.", ""]
+              "as far as needed) to stay under 2 MB. A partial run (`--only`) keeps the other rows.", ""]
     (OUT / "LICENSES" / "README.md").write_text("\n".join(lines), encoding="utf-8")
 
 
@@ -601,17 +606,25 @@ def main() -> None:
     chars = charset(fetcher, args.text_file)
     log(f"{len(chars)} characters")
     (OUT / "LICENSES").mkdir(parents=True, exist_ok=True)
+    readme = OUT / "LICENSES" / "README.md"
+    earlier = {}
+    if readme.exists():
+        for line in readme.read_text(encoding="utf-8").splitlines():
+            cells = [c.strip() for c in line.strip("|").split("|")]
+            if len(cells) == 7:
+                earlier[cells[0]] = cells[3]
     rows = []
     for face in FACES:
         lic_name = f"{face.family}.txt"
         if not args.only or face.family in args.only:
             with tempfile.TemporaryDirectory() as work:
-                out, text = build_face(face, chars, fetcher, Path(work))
+                out, text, how = build_face(face, chars, fetcher, Path(work))
             (OUT / "LICENSES" / lic_name).write_text(text, encoding="utf-8")
             log(f"{face.file}: {check(out, chars)}")
         else:
             fetcher.root(face.source)
-        rows.append((face, source_label(face.source, fetcher), lic_name))
+            how = earlier.get(face.family, "")
+        rows.append((face, source_label(face.source, fetcher), lic_name, how))
     write_readme(rows)
 
 
