@@ -48,7 +48,7 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_VALIDATION: '参数错误',
 }
 
-function describe(error: FastifyError & { statusCode?: number }): { status: number; message: string } {
+function describe(error: FastifyError & { statusCode?: number }, multipartRequest: boolean): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message }
   if (error.validation) return { status: 400, message: `参数错误：${error.message}` }
   const status = error.statusCode ?? 500
@@ -56,7 +56,7 @@ function describe(error: FastifyError & { statusCode?: number }): { status: numb
     return { status, message: frameworkMessages[error.code] ?? (error.message || '请求无效') }
   }
   // Malformed multipart surfaces from the form parser without a status.
-  if (/multipart|boundary|form|part/i.test(error.message) && status === 500 && !error.code?.startsWith('ERR_')) {
+  if (multipartRequest && error.statusCode === undefined && /busboy|dicer|multipart/i.test(error.stack ?? '')) {
     return { status: 400, message: '请求不是有效的表单' }
   }
   return { status: 500, message: '服务器内部错误' }
@@ -100,7 +100,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = describe(error)
+    const multipartRequest = (request.headers['content-type'] ?? '').startsWith('multipart/')
+    const { status, message } = describe(error, multipartRequest)
     if (status >= 500) request.log.error({ err: error, path: request.url.split('?')[0] }, '[http] request failed')
     const group = pathGroup(request.url)
     if (group === 'other') return reply.status(status).type('text/plain; charset=utf-8').send(message)
