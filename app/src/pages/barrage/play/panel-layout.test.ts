@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import { createPlayState, installButtonConfig, type DisplayMode, type PlayState } from './barrage-style'
+import { builtInButtonConfig } from './button-config'
+import { panelLayout, tapOther, type PanelLayout } from './panel-layout'
+
+function stateWith(mode: DisplayMode, font = '1', edit?: (s: PlayState) => void): PlayState {
+  const state = createPlayState()
+  state.mode = mode
+  state.style.font = font
+  edit?.(state)
+  return state
+}
+
+/** The sections that show, by name, and the labels of the "其它" row. */
+function visible(layout: PanelLayout) {
+  return {
+    blink: layout.blinkRow,
+    fonts: layout.fonts !== null,
+    speed: layout.speed !== null,
+    size: layout.size !== null,
+    text: layout.textColors ? (layout.textColors.picker ? 'picker' : 'swatches') : 'none',
+    bg: layout.bgColors ? (layout.bgColors.picker ? 'picker' : 'swatches') : 'none',
+    others: layout.others?.map((b) => b.label) ?? null,
+  }
+}
+
+const ALL_OTHERS = ['横屏', '竖屏', '闪', '粗', '镜像', '停', '自动切换背景']
+
+describe('panel sections per mode and font', () => {
+  it.each([
+    ['marquee', '1', { fonts: true, speed: true, text: 'picker', bg: 'picker', others: ALL_OTHERS }],
+    ['marquee', 'neon', { fonts: false, speed: false, text: 'picker', bg: 'none', others: ['横屏', '竖屏', '闪', '镜像', '停', '自动切换背景', '自动切换颜色'] }],
+    ['neon', 'neon', { fonts: false, speed: false, text: 'picker', bg: 'none', others: ['横屏', '竖屏', '镜像', '停', '自动切换背景', '自动切换颜色'] }],
+    ['typing', '1', { fonts: false, speed: true, text: 'swatches', bg: 'swatches', others: null }],
+    ['rotate', '1', { fonts: false, speed: false, text: 'none', bg: 'swatches', others: null }],
+    ['vertical', '1', { fonts: false, speed: true, text: 'picker', bg: 'picker', others: ['横屏', '竖屏', '镜像', '停', '自动切换背景'] }],
+  ] as Array<[DisplayMode, string, Partial<ReturnType<typeof visible>>]>)('%s with font %s', (mode, font, expected) => {
+    expect(visible(panelLayout(stateWith(mode, font)))).toEqual({ blink: true, size: true, ...expected })
+  })
+
+  it.each([
+    ['marquee', { leftClose: false, title: '字体', right: 'close' }],
+    ['neon', { leftClose: false, title: '字体', right: 'close' }],
+    ['vertical', { leftClose: false, title: '', right: 'close' }],
+    ['typing', { leftClose: true, title: '', right: 'playPause' }],
+    ['rotate', { leftClose: true, title: '', right: null }],
+  ] as Array<[DisplayMode, object]>)('the %s header', (mode, header) => {
+    expect(panelLayout(stateWith(mode)).header).toEqual(header)
+  })
+
+  it('hides every control of a record without content but keeps the built-in ranges and palettes', () => {
+    const state = stateWith('marquee', '1', (s) => installButtonConfig(s, { content: {} }))
+    const layout = panelLayout(state)
+    expect(visible(layout)).toEqual({ blink: false, fonts: false, speed: false, size: false, text: 'none', bg: 'none', others: [] })
+    expect(state.features.sizeRange).toEqual({ min: 60, max: 360, step: 10 })
+  })
+
+  it('leaves out the palette buttons and single buttons that the record hides', () => {
+    const record = builtInButtonConfig()
+    record.content.colorPicker = { show: '0' }
+    record.content.landscape = { show: 0 }
+    record.content.mirror = { show: true }
+    const layout = panelLayout(stateWith('marquee', '1', (s) => installButtonConfig(s, record)))
+    expect(visible(layout)).toMatchObject({ text: 'swatches', bg: 'swatches', others: ['竖屏', '闪', '粗', '停', '自动切换背景'] })
+  })
+
+  it('highlights by state, and the blink button flips between fast and none', () => {
+    const state = stateWith('marquee', '1', (s) => {
+      s.orientation = 'landscape'
+      s.style.blinkMode = '2'
+      s.style.bold = false
+    })
+    const lit = () => panelLayout(state).others!.filter((b) => b.highlighted).map((b) => b.label)
+    expect(lit()).toEqual(['横屏', '闪'])
+    tapOther(state, 'blink')
+    expect(state.style.blinkMode).toBe('1')
+    tapOther(state, 'blink')
+    expect(state.style.blinkMode).toBe('3')
+    tapOther(state, 'portrait')
+    tapOther(state, 'bold')
+    tapOther(state, 'paused')
+    expect(state.orientation).toBe('portrait')
+    expect(lit()).toEqual(['竖屏', '闪', '粗', '停'])
+  })
+
+  it.each([
+    ['marquee', '1', '#d43b3b', '#d43b3b', '#e9e9e9', '#d43b3b', '#d43b3b'],
+    ['marquee', 'neon', '#d43b3b', '#ff4fa8', '#e6e6e6', '#d43b3b', '#d43b3b'],
+    ['vertical', '1', '#6666ff', '#6666ff', '#e9e9e9', '#6666ff', 'rgba(102, 102, 255, 0.95)'],
+    ['rotate', '1', '#d43b3b', '#6666ff', '#e9e9e9', '#d43b3b', 'rgba(102, 102, 255, 0.95)'],
+    ['typing', '1', '#d43b3b', '#d43b3b', '#e9e9e9', '#d43b3b', 'rgba(102, 102, 255, 0.95)'],
+  ] as Array<[DisplayMode, string, string, string, string, string, string]>)(
+    'accents of %s with font %s',
+    (mode, font, speedFill, sizeFill, track, button, swatch) => {
+      expect(panelLayout(stateWith(mode, font)).accents).toMatchObject({ speedFill, sizeFill, track, button, swatch })
+    },
+  )
+})

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPlayState } from './barrage-style'
+import { createSaveRules, saveKey, SAVE_WAIT_MS } from './save-rules'
+
+describe('save rules', () => {
+  let panelOpen: boolean
+  let save: ReturnType<typeof vi.fn>
+  let rules: ReturnType<typeof createSaveRules>
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    panelOpen = true
+    save = vi.fn()
+    rules = createSaveRules({ save, panelOpen: () => panelOpen })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('saves once, 600 ms after the last of several changes', () => {
+    for (let i = 0; i < 5; i++) {
+      rules.changed()
+      vi.advanceTimersByTime(SAVE_WAIT_MS - 100)
+    }
+    expect(save).not.toHaveBeenCalled()
+    rules.tapped()
+    vi.advanceTimersByTime(SAVE_WAIT_MS - 1)
+    expect(save).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(save).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(5000)
+    expect(save).toHaveBeenCalledTimes(1)
+  })
+
+  it('ignores changes while the panel is closed', () => {
+    panelOpen = false
+    rules.changed()
+    rules.tapped()
+    vi.advanceTimersByTime(5000)
+    expect(save).not.toHaveBeenCalled()
+    expect(rules.pending()).toBe(false)
+  })
+
+  it('saves at once and only once on saveNow, dropping the wait', () => {
+    rules.changed()
+    rules.saveNow()
+    expect(save).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(5000)
+    expect(save).toHaveBeenCalledTimes(1)
+  })
+
+  it('drops the wait without saving on a close from outside, and after dispose nothing is left', () => {
+    rules.changed()
+    rules.drop()
+    vi.advanceTimersByTime(5000)
+    expect(save).not.toHaveBeenCalled()
+
+    rules.changed()
+    rules.dispose()
+    rules.changed()
+    rules.saveNow()
+    vi.advanceTimersByTime(5000)
+    expect(save).not.toHaveBeenCalled()
+  })
+})
+
+describe('saveKey', () => {
+  it('changes with each saved member and the text list, not with the text index', () => {
+    const state = createPlayState()
+    const before = saveKey(state)
+    state.textIndex = 3
+    expect(saveKey(state)).toBe(before)
+    const edits: Array<(s: typeof state) => void> = [
+      (s) => (s.mode = 'neon'),
+      (s) => (s.orientation = 'landscape'),
+      (s) => (s.style.speed = 3),
+      (s) => (s.style.bgColor = '#111111'),
+      (s) => (s.style.autoBg = true),
+      (s) => (s.texts = ['a']),
+    ]
+    for (const edit of edits) {
+      const copy = createPlayState()
+      edit(copy)
+      expect(saveKey(copy)).not.toBe(before)
+    }
+  })
+})

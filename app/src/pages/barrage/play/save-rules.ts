@@ -1,0 +1,82 @@
+// When the controls save the style: a wait that starts anew on every change while the panel is open,
+// at once on the panel's close button and on apply, never after the screen is gone.
+import type { PlayState } from './barrage-style'
+import { browserTimers, type StageTimers, type TimerId } from './stage-controller'
+
+export const SAVE_WAIT_MS = 600
+
+export interface SaveRules {
+  /** The record changed (by a control or by a stage timer). */
+  changed(): void
+  /** A panel control or the picker's confirm was tapped, changed or not. */
+  tapped(): void
+  /** Drops the wait and saves now: the panel's close button, the apply button. */
+  saveNow(): void
+  /** Drops the wait without saving: the panel closed by a tap outside it. */
+  drop(): void
+  pending(): boolean
+  dispose(): void
+}
+
+export interface SaveRulesDeps {
+  save: () => void
+  panelOpen: () => boolean
+  timers?: Pick<StageTimers, 'setTimeout' | 'clearTimeout'>
+}
+
+export function createSaveRules(deps: SaveRulesDeps): SaveRules {
+  const timers = deps.timers ?? browserTimers
+  let wait: TimerId | null = null
+  let disposed = false
+
+  function drop(): void {
+    if (wait !== null) timers.clearTimeout(wait)
+    wait = null
+  }
+
+  function restart(): void {
+    if (disposed || !deps.panelOpen()) return
+    drop()
+    wait = timers.setTimeout(() => {
+      wait = null
+      deps.save()
+    }, SAVE_WAIT_MS)
+  }
+
+  return {
+    changed: restart,
+    tapped: restart,
+    saveNow() {
+      drop()
+      if (!disposed) deps.save()
+    },
+    drop,
+    pending: () => wait !== null,
+    dispose() {
+      disposed = true
+      drop()
+    },
+  }
+}
+
+/** Everything whose change counts for the save wait, as one comparable text. */
+export function saveKey(state: PlayState): string {
+  const { style } = state
+  return JSON.stringify([
+    state.mode,
+    state.orientation,
+    style.text,
+    style.font,
+    style.fontSize,
+    style.color,
+    style.bgColor,
+    style.speed,
+    style.bold,
+    style.paused,
+    style.mirror,
+    style.blinkMode,
+    style.autoColor,
+    style.autoBg,
+    state.texts,
+  ])
+}
