@@ -9,7 +9,8 @@ import {
   type FontPair,
 } from './font-options'
 
-const pairs = (...list: Array<[string, string]>): FontPair[] => list.map(([label, family]) => ({ label, family }))
+const pairs = (...list: Array<[string, string]>): FontPair[] =>
+  list.map(([label, family]) => ({ label, family }))
 const values = (list: FontPair[]) => buildFontOptions(list).map((o) => o.value)
 
 describe('buildFontOptions', () => {
@@ -41,7 +42,7 @@ describe('buildFontOptions', () => {
   })
 })
 
-describe('options from the server\'s font list', () => {
+describe("options from the server's font list", () => {
   it.each([
     [{ '1': 'GBHT', '2': ' ' }, ['GBHT']],
     [{ b: 'XYT', '2': 'SFT', '1': 'HLLS' }, ['HLLS', 'SFT', 'XYT']],
@@ -65,10 +66,18 @@ describe('keepSelection', () => {
 
 describe('storedFontOf', () => {
   it.each([
-    ['the data’s own fontFamily, trimmed', { fontFamily: ' SFT ', row: { style: '{"fontFamily":"XYT"}' } }, 'SFT'],
+    [
+      'the data’s own fontFamily, trimmed',
+      { fontFamily: ' SFT ', row: { style: '{"fontFamily":"XYT"}' } },
+      'SFT',
+    ],
     ['a style given as JSON text', { row: { style: JSON.stringify({ fontFamily: 'HLLS' }) } }, 'HLLS'],
     ['a style given as an object', { row: { style: { fontFamily: ' XYT' } } }, 'XYT'],
-    ['a blank own fontFamily falls through to the row', { fontFamily: '  ', row: { style: { fontFamily: 'GBHT' } } }, 'GBHT'],
+    [
+      'a blank own fontFamily falls through to the row',
+      { fontFamily: '  ', row: { style: { fontFamily: 'GBHT' } } },
+      'GBHT',
+    ],
     ['a style text that is not JSON', { row: { style: '{fontFamily:' } }, ''],
     ['a row without style, even with its own fontFamily', { row: { fontFamily: 'SFT' } }, ''],
     ['a null row', { row: null }, ''],

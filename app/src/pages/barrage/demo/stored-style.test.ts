@@ -12,7 +12,11 @@ function fakeCall(token: string, reply: () => Promise<HttpResponse>) {
 describe('loadStoredStyle', () => {
   it('asks for the style by id with the token and the multipart content type', async () => {
     const data = { row: { style: '{"fontFamily":"SFT"}' } }
-    const { call, transport } = fakeCall('tok', async () => ({ statusCode: 200, data: { code: 1, data }, header: {} }))
+    const { call, transport } = fakeCall('tok', async () => ({
+      statusCode: 200,
+      data: { code: 1, data },
+      header: {},
+    }))
     await expect(loadStoredStyle(call, '5&x')).resolves.toEqual(data)
     const [request] = transport.mock.calls[0]
     expect(request).toMatchObject({

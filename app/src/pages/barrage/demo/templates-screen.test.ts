@@ -164,13 +164,25 @@ describe('launch', () => {
     await screen.load()
     screen.selectFont(1)
     screen.launch(state.templates[1])
-    expect(deps.launch).toHaveBeenCalledWith({ text: '一路顺风', id: 5, type: 2, effect: 'template', font: 'GBHT' })
+    expect(deps.launch).toHaveBeenCalledWith({
+      text: '一路顺风',
+      id: 5,
+      type: 2,
+      effect: 'template',
+      font: 'GBHT',
+    })
   })
 
   it('with the default font carries font "default"', () => {
     const { screen, deps, state } = setup()
     screen.launch(state.templates[0])
-    expect(deps.launch).toHaveBeenCalledWith({ text: 'Tavi手持弹幕', id: 5, type: 2, effect: 'template', font: 'default' })
+    expect(deps.launch).toHaveBeenCalledWith({
+      text: 'Tavi手持弹幕',
+      id: 5,
+      type: 2,
+      effect: 'template',
+      font: 'default',
+    })
   })
 
   it('the action sheet only opens on the edit icon; its entries launch, edit and delete', async () => {
@@ -234,7 +246,9 @@ describe('edit and add', () => {
     expect(state.editPopup.visible).toBe(false)
     expect(contents(state)).toContain('一路平安')
     expect(deps.toast).toHaveBeenCalledWith('已保存')
-    expect(deps.fetchTemplates.mock.invocationCallOrder[1]).toBeLessThan(deps.toast.mock.invocationCallOrder[0])
+    expect(deps.fetchTemplates.mock.invocationCallOrder[1]).toBeLessThan(
+      deps.toast.mock.invocationCallOrder[0],
+    )
   })
 
   it('adds a new text with no edited entry', async () => {

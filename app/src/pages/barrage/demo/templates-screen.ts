@@ -36,11 +36,7 @@ export const PLAY_PATH = '/pages/barrage/play'
 /** Templates play through stored style 5, which also remembers the font last used. */
 export const TEMPLATE_STYLE_ID = 5
 
-export const ACTIONS = [
-  { name: '发射' },
-  { name: '编辑' },
-  { name: '删除', color: '#ff4d4f' },
-] as const
+export const ACTIONS = [{ name: '发射' }, { name: '编辑' }, { name: '删除', color: '#ff4d4f' }] as const
 
 export function builtInTemplates(): TemplateItem[] {
   return BUILT_IN_TEMPLATES.map((content) => ({ content }))
