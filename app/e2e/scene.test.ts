@@ -1,0 +1,160 @@
+// The scenes tab against the real server: the seeded groups, launching a text, and adding,
+// editing and deleting an own scene text.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { launchBrowser, newPhone, startServer, watchErrors, type TestServer } from './harness'
+
+let server: TestServer
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close().catch(() => {})))
+  await browser?.close()
+  await server?.close()
+})
+
+const SEEDED = ['喊话接人', '搭讪表白', '摆摊卖货', '演唱会应援', '生日祝福']
+
+async function waitForToken(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const raw = localStorage.getItem('token')
+    return !!raw && JSON.parse(raw) !== ''
+  })
+}
+
+const scenePage = (page: Page) => page.locator('[data-route="pages/barrage/scene"]')
+
+function group(page: Page, label: string): Locator {
+  return scenePage(page)
+    .locator('[data-testid="scene-group"]')
+    .filter({ has: page.locator('[data-testid="scene-label"]', { hasText: label }) })
+}
+
+const row = (within: Locator, text: string) =>
+  within.locator('[data-testid="scene-row"]').filter({ has: within.page().getByText(text, { exact: true }) })
+
+function labels(page: Page): Promise<string[]> {
+  return scenePage(page).locator('[data-testid="scene-label"]').allTextContents()
+}
+
+/** A phone that has logged in on the home tab, then switched to the scenes tab. */
+async function openScenes(): Promise<{ page: Page; errors: string[] }> {
+  const context = await newPhone(browser)
+  contexts.push(context)
+  const page = await context.newPage()
+  const errors = watchErrors(page)
+  await page.goto(server.url)
+  await waitForToken(page)
+  await page.getByRole('tab', { name: '场景' }).click()
+  await scenePage(page).waitFor({ state: 'visible' })
+  await expect.poll(() => labels(page)).toEqual(SEEDED)
+  return { page, errors }
+}
+
+async function toastText(page: Page, text: string): Promise<void> {
+  await page.getByRole('alert').filter({ hasText: text }).waitFor()
+}
+
+describe('scenes tab', () => {
+  it('shows the seeded groups with their texts and launch colours', async () => {
+    const { page, errors } = await openScenes()
+    const texts = await group(page, '喊话接人').locator('[data-testid="scene-text"]').allTextContents()
+    expect(texts).toEqual(['你妈妈喊你回家吃饭', '新生报到处在这里', '接机：欢迎回家'])
+    const colours = await scenePage(page)
+      .locator('[data-testid="scene-group"]')
+      .evaluateAll((groups) =>
+        groups.map((g) => getComputedStyle(g.querySelector('[data-testid="scene-launch"]')!).backgroundColor),
+      )
+    expect(colours).toEqual([
+      'rgb(0, 242, 142)',
+      'rgb(255, 163, 204)',
+      'rgb(219, 254, 74)',
+      'rgb(127, 211, 255)',
+      'rgb(176, 140, 255)',
+    ])
+    const launch = (await row(group(page, '搭讪表白'), '我喜欢你')
+      .locator('[data-testid="scene-launch"]')
+      .boundingBox())!
+    expect(Math.min(launch.width, launch.height)).toBeGreaterThanOrEqual(44)
+    expect(errors).toEqual([])
+  })
+
+  it("tapping a text's launch button opens the player with that text", async () => {
+    const { page, errors } = await openScenes()
+    await row(group(page, '摆摊卖货'), '买一送一').getByRole('button', { name: '发射' }).click()
+    await page.waitForURL((url) => url.pathname === '/pages/barrage/play')
+    const query = new URL(page.url()).searchParams
+    expect(Object.fromEntries(query)).toEqual({ text: '买一送一', id: '5', type: '2', effect: 'template' })
+    await page.waitForFunction(() => {
+      const chars = [...document.querySelectorAll('.play__char')].map((el) => el.textContent).join('')
+      return (chars || document.querySelector('.play__text')?.textContent) === '买一送一'
+    })
+    expect(errors).toEqual([])
+  })
+
+  it('adds, edits and deletes an own text, and the list follows across reloads', async () => {
+    const { page, errors } = await openScenes()
+    const birthday = () => group(page, '生日祝福')
+
+    // Add
+    await birthday().getByRole('button', { name: '新增' }).click()
+    const addBox = scenePage(page).locator('[data-testid="scene-add-popup"] textarea')
+    await expect.poll(() => addBox.evaluate((el) => el === document.activeElement)).toBe(true)
+    await addBox.fill('  祝你天天开心  ')
+    await scenePage(page)
+      .locator('[data-testid="scene-add-popup"]')
+      .getByRole('button', { name: '确定' })
+      .click()
+    await toastText(page, '已保存')
+    await row(birthday(), '祝你天天开心').waitFor()
+
+    await page.reload()
+    await expect.poll(() => labels(page)).toEqual(SEEDED)
+    await row(birthday(), '祝你天天开心').waitFor()
+
+    // Edit
+    await row(birthday(), '祝你天天开心').getByRole('button', { name: '编辑' }).click()
+    await scenePage(page).locator('.kit-action-sheet__item', { hasText: '编辑' }).click()
+    const editBox = scenePage(page).locator('[data-testid="scene-edit-popup"] textarea')
+    expect(await editBox.inputValue()).toBe('祝你天天开心')
+    await editBox.fill('生日快乐，天天开心')
+    await scenePage(page)
+      .locator('[data-testid="scene-edit-popup"]')
+      .getByRole('button', { name: '确定' })
+      .click()
+    await toastText(page, '已保存')
+    await row(birthday(), '生日快乐，天天开心').waitFor()
+    expect(await row(birthday(), '祝你天天开心').count()).toBe(0)
+
+    await page.reload()
+    await expect.poll(() => labels(page)).toEqual(SEEDED)
+    await row(birthday(), '生日快乐，天天开心').waitFor()
+
+    // Delete, after a first answer of "cancel"
+    const remove = async () => {
+      await row(birthday(), '生日快乐，天天开心').getByRole('button', { name: '编辑' }).click()
+      await scenePage(page).locator('.kit-action-sheet__item', { hasText: '删除' }).click()
+      const dialog = page.getByRole('dialog').filter({ hasText: '确定要删除这条弹幕吗？' })
+      await dialog.getByText('提示').waitFor()
+      return dialog
+    }
+    await (await remove()).getByRole('button', { name: '取消' }).click()
+    expect(await row(birthday(), '生日快乐，天天开心').count()).toBe(1)
+    await (await remove()).getByRole('button', { name: '确定' }).click()
+    await toastText(page, '已删除')
+    await row(birthday(), '生日快乐，天天开心').waitFor({ state: 'detached' })
+
+    await page.reload()
+    await expect.poll(() => labels(page)).toEqual(SEEDED)
+    expect(await birthday().locator('[data-testid="scene-text"]').allTextContents()).toEqual([
+      '生日快乐',
+      '愿你岁岁平安',
+    ])
+    expect(errors).toEqual([])
+  })
+})
