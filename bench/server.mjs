@@ -1,6 +1,6 @@
 // Server throughput: requests/s and latency of the player's style routes, the home list and the
 // device login, against a bare route of the same server, on SQLite and (when available) PostgreSQL.
-// Run: node bench/server.mjs   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_SKIP_PG=1)
+// Run: node bench/server.mjs   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_WORKERS=n, BENCH_SKIP_PG=1)
 import autocannon from 'autocannon'
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -57,7 +57,10 @@ async function startServer(dir, databaseUrl) {
     RATE_SMS_MAX: high,
     RATE_SMS_PHONE_MAX: high,
   }
-  const child = spawn(process.execPath, [join(serverDir, 'dist', 'main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] })
+  const child = spawn(process.execPath, [join(serverDir, 'dist', 'main.js')], {
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
   const base = `http://127.0.0.1:${port}`
   await waitFor(`${base}/api/health`)
   return { base, stop: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))) }
@@ -74,7 +77,14 @@ function multipartBody(fields) {
 }
 
 async function run(base, route) {
-  const result = await autocannon({ url: base + route.path, connections, duration, pipelining: 1, ...(process.env.BENCH_WORKERS ? { workers: Number(process.env.BENCH_WORKERS) } : {}), ...route.options })
+  const result = await autocannon({
+    url: base + route.path,
+    connections,
+    duration,
+    pipelining: 1,
+    ...(process.env.BENCH_WORKERS ? { workers: Number(process.env.BENCH_WORKERS) } : {}),
+    ...route.options,
+  })
   const bad = result.non2xx + result.errors + result.timeouts
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad }
 }
@@ -84,23 +94,59 @@ async function benchDialect(label, databaseUrl) {
   const server = await startServer(dir, databaseUrl)
   try {
     const login = multipartBody({ username: 'bench-device', oaid: '' })
-    const res = await fetch(`${server.base}/api/user/login`, { method: 'POST', headers: { 'content-type': login.type }, body: login.body })
+    const res = await fetch(`${server.base}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': login.type },
+      body: login.body,
+    })
     const token = (await res.json()).data.token
-    const style = JSON.stringify({ text: '压测', effect: 'marquee', orientation: 'landscape', fontFamily: 'GBHT', fontSize: 200, textColor: '#ffffff', bgColor: '#000000', speed: 18, bold: true, paused: false, mirror: false, blinkMode: '3', autoColor: false, autoBg: false })
+    const style = JSON.stringify({
+      text: '压测',
+      effect: 'marquee',
+      orientation: 'landscape',
+      fontFamily: 'GBHT',
+      fontSize: 200,
+      textColor: '#ffffff',
+      bgColor: '#000000',
+      speed: 18,
+      bold: true,
+      paused: false,
+      mirror: false,
+      blinkMode: '3',
+      autoColor: false,
+      autoBg: false,
+    })
     const saveBody = `bulletconfig_id=1&style=${encodeURIComponent(style)}`
-    await fetch(`${server.base}/api/bullet/styleSave`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: saveBody })
+    await fetch(`${server.base}/api/bullet/styleSave`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: saveBody,
+    })
 
     const routes = [
       { name: 'bare route', path: '/api/bench/bare' },
-      { name: 'styleGet', path: '/api/bullet/styleGet?bulletconfig_id=1', style: true, options: { headers: { token } } },
+      {
+        name: 'styleGet',
+        path: '/api/bullet/styleGet?bulletconfig_id=1',
+        style: true,
+        options: { headers: { token } },
+      },
       {
         name: 'styleSave',
         path: '/api/bullet/styleSave',
         style: true,
-        options: { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: saveBody },
+        options: {
+          method: 'POST',
+          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+          body: saveBody,
+        },
       },
       { name: 'bulletList', path: '/api/bullet/bulletList', options: { headers: { token } } },
-      { name: 'device login', path: '/api/user/login', options: { method: 'POST', headers: { 'content-type': login.type }, body: login.body } },
+      {
+        name: 'device login',
+        path: '/api/user/login',
+        options: { method: 'POST', headers: { 'content-type': login.type }, body: login.body },
+      },
     ]
     const rows = []
     let bare = 0
@@ -121,7 +167,9 @@ function startPostgres() {
   const dir = mkdtempSync(join(tmpdir(), 'vorrel-bench-pg-'))
   const port = String(55000 + Math.floor(Math.random() * 2000))
   try {
-    const url = execFileSync('bash', [join(serverDir, 'scripts', 'pg-temp.sh'), 'start', dir, port], { encoding: 'utf8' }).trim()
+    const url = execFileSync('bash', [join(serverDir, 'scripts', 'pg-temp.sh'), 'start', dir, port], {
+      encoding: 'utf8',
+    }).trim()
     return {
       url,
       stop: () => {
@@ -136,7 +184,11 @@ function startPostgres() {
   }
 }
 
-execFileSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(serverDir, 'tsconfig.build.json')], { stdio: 'inherit' })
+execFileSync(
+  process.execPath,
+  [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(serverDir, 'tsconfig.build.json')],
+  { stdio: 'inherit' },
+)
 
 const rows = [...(await benchDialect('sqlite', ''))]
 const pgServer = startPostgres()
@@ -151,7 +203,9 @@ if (pgServer) {
 const pad = (s, n) => String(s).padEnd(n)
 const lpad = (s, n) => String(s).padStart(n)
 console.log(`\n${connections} connections, ${duration} s per route, loopback`)
-console.log(`${pad('dialect', 9)}${pad('route', 14)}${lpad('req/s', 9)}${lpad('p50 ms', 8)}${lpad('p99 ms', 8)}${lpad('x bare', 8)}${lpad('non-2xx', 9)}  target`)
+console.log(
+  `${pad('dialect', 9)}${pad('route', 14)}${lpad('req/s', 9)}${lpad('p50 ms', 8)}${lpad('p99 ms', 8)}${lpad('x bare', 8)}${lpad('non-2xx', 9)}  target`,
+)
 let missed = false
 for (const r of rows) {
   let target = ''

@@ -53,7 +53,9 @@ async function run(args: string[]): Promise<void> {
         try {
           doc = JSON.parse(readFileSync(rest[0], 'utf8'))
         } catch (err) {
-          throw new ContentError(`cannot read ${rest[0]}: ${err instanceof Error ? err.message : String(err)}`)
+          throw new ContentError(
+            `cannot read ${rest[0]}: ${err instanceof Error ? err.message : String(err)}`,
+          )
         }
         print(await admin.loadContent(doc))
         break

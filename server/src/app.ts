@@ -48,7 +48,10 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_VALIDATION: '参数错误',
 }
 
-function describe(error: FastifyError & { statusCode?: number }, multipartRequest: boolean): { status: number; message: string } {
+function describe(
+  error: FastifyError & { statusCode?: number },
+  multipartRequest: boolean,
+): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message }
   if (error.validation) return { status: 400, message: `参数错误：${error.message}` }
   const status = error.statusCode ?? 500
@@ -56,7 +59,11 @@ function describe(error: FastifyError & { statusCode?: number }, multipartReques
     return { status, message: frameworkMessages[error.code] ?? (error.message || '请求无效') }
   }
   // Malformed multipart surfaces from the form parser without a status.
-  if (multipartRequest && error.statusCode === undefined && /busboy|dicer|multipart/i.test(error.stack ?? '')) {
+  if (
+    multipartRequest &&
+    error.statusCode === undefined &&
+    /busboy|dicer|multipart/i.test(error.stack ?? '')
+  ) {
     return { status: 400, message: '请求不是有效的表单' }
   }
   return { status: 500, message: '服务器内部错误' }
@@ -76,15 +83,35 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       redact: {
-        paths: ['req.headers.authorization', 'req.headers.token', 'headers.authorization', 'headers.token', '*.token', '*.refreshToken', '*.smsCode', '*.code'],
+        paths: [
+          'req.headers.authorization',
+          'req.headers.token',
+          'headers.authorization',
+          'headers.token',
+          '*.token',
+          '*.refreshToken',
+          '*.smsCode',
+          '*.code',
+        ],
         censor: '[hidden]',
       },
     },
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        removeAdditional: true,
+        coerceTypes: true,
+        useDefaults: true,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
   })
 
   app.decorate('settings', config)
-  app.decorate('services', createServices({ db: database.db, dialect: database.dialect, config, now }, options.providers))
+  app.decorate(
+    'services',
+    createServices({ db: database.db, dialect: database.dialect, config, now }, options.providers),
+  )
   app.decorate('requireUser', async (request: FastifyRequest) => {
     const user = await app.services.sessions.authenticate(tokenFrom(request))
     if (!user) throw unauthorized()
@@ -92,17 +119,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   const logRequests = ['info', 'debug', 'trace'].includes(config.logLevel)
-  if (logRequests) app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      '[http] request',
-    )
-  })
+  if (logRequests)
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          path: request.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        '[http] request',
+      )
+    })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const multipartRequest = (request.headers['content-type'] ?? '').startsWith('multipart/')
     const { status, message } = describe(error, multipartRequest)
-    if (status >= 500) request.log.error({ err: error, path: request.url.split('?')[0] }, '[http] request failed')
+    if (status >= 500)
+      request.log.error({ err: error, path: request.url.split('?')[0] }, '[http] request failed')
     const group = pathGroup(request.url)
     if (group === 'other') return reply.status(status).type('text/plain; charset=utf-8').send(message)
     // The service tree's request client only shows a message on status 200.
@@ -113,7 +147,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(formbody, { bodyLimit: config.bodyLimit })
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25, headerPairs: 100 },
+    limits: {
+      fileSize: config.uploadMaxBytes,
+      files: 1,
+      fields: 20,
+      fieldSize: 64 * 1024,
+      parts: 25,
+      headerPairs: 100,
+    },
   })
   await app.register(rateLimit, {
     global: false,

@@ -116,7 +116,12 @@ export function loadConfig(env: Env = process.env): Config {
       sms: limit(env, 'RATE_SMS', 20, 60_000),
       smsPerPhone: limit(env, 'RATE_SMS_PHONE', 5, 600_000),
     },
-    logLevel: choice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+    logLevel: choice(
+      env,
+      'LOG_LEVEL',
+      ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const,
+      'info',
+    ),
     benchRoute: text(env, 'BENCH_ROUTE', '') === '1',
     // Behind a load balancer the client address (for rate limits) comes from X-Forwarded-For.
     trustProxy: choice(env, 'TRUST_PROXY', ['0', '1'] as const, '0') === '1',

@@ -15,22 +15,35 @@ for (const dialect of dialects) {
 
     it('lists feedback and replies to it; the account then reads the reply', async () => {
       const { token } = await deviceLogin(s.app, 'writer')
-      const saved = json(await s.app.inject({ method: 'POST', url: '/api/feedback/save', headers: { token }, payload: { content: '能加个横屏吗' } })).data
+      const saved = json(
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/feedback/save',
+          headers: { token },
+          payload: { content: '能加个横屏吗' },
+        }),
+      ).data
       const admin = createAdmin(s.handle.db, () => s.clock.now)
-      expect(await admin.listFeedback(1)).toEqual([expect.objectContaining({ id: saved.id, content: '能加个横屏吗', username: 'writer', status: 1 })])
+      expect(await admin.listFeedback(1)).toEqual([
+        expect.objectContaining({ id: saved.id, content: '能加个横屏吗', username: 'writer', status: 1 }),
+      ])
       await admin.replyFeedback(saved.id, ' 已经有了 ')
       expect(await admin.listFeedback(1)).toEqual([])
-      const info = json(await s.app.inject({ url: `/api/feedback/info?id=${saved.id}`, headers: { token } })).data.info
+      const info = json(await s.app.inject({ url: `/api/feedback/info?id=${saved.id}`, headers: { token } }))
+        .data.info
       expect(info).toMatchObject({ status: 3, reply: '已经有了' })
       await expect(admin.replyFeedback(9999, 'x')).rejects.toThrow(ContentError)
       await expect(admin.replyFeedback(saved.id, '  ')).rejects.toThrow('the reply is empty')
     })
 
     it('reads the SMS outbox newest first', async () => {
-      await s.handle.db.insertInto('sms_outbox').values([
-        { phone: '13800138000', message: 'one', created_at: 1 },
-        { phone: '13900139000', message: 'two', created_at: 2 },
-      ]).execute()
+      await s.handle.db
+        .insertInto('sms_outbox')
+        .values([
+          { phone: '13800138000', message: 'one', created_at: 1 },
+          { phone: '13900139000', message: 'two', created_at: 2 },
+        ])
+        .execute()
       const admin = createAdmin(s.handle.db)
       expect((await admin.outbox()).map((m) => m.message)).toEqual(['two', 'one'])
       expect((await admin.outbox('13800138000')).map((m) => m.message)).toEqual(['one'])
@@ -39,11 +52,16 @@ for (const dialect of dialects) {
     it('loads content, replacing records by id, and the app shows it', async () => {
       const admin = createAdmin(s.handle.db)
       const counts = await admin.loadContent({
-        presets: [{ id: 1, title: '新标题', effect: 'neon', top: true, content: { text: '新', effect: 'neon' } }, { id: 20, title: '新增', content: { effect: 'typing' } }],
+        presets: [
+          { id: 1, title: '新标题', effect: 'neon', top: true, content: { text: '新', effect: 'neon' } },
+          { id: 20, title: '新增', content: { effect: 'typing' } },
+        ],
         buttonConfigs: [{ id: 20, content: { bold: { show: '0' } } }],
         categories: [{ id: 9, name: '毕业季' }],
         texts: [{ id: 500, type: 1, cate_id: 9, content: '毕业快乐' }],
-        documents: [{ key: 'yinsi', title: '隐私政策', content: '<p onclick="x">新版</p><script>1</script>' }],
+        documents: [
+          { key: 'yinsi', title: '隐私政策', content: '<p onclick="x">新版</p><script>1</script>' },
+        ],
       })
       expect(counts).toMatchObject({ presets: 2, buttonConfigs: 1, categories: 1, texts: 1, documents: 1 })
       const { token } = await deviceLogin(s.app, 'viewer')
@@ -59,15 +77,41 @@ for (const dialect of dialects) {
       ['not an object', [1, 2], 'file: must hold a JSON object'],
       ['an unknown member', { preset: [] }, 'file: unknown member preset'],
       ['a preset without title', { presets: [{ id: 3, content: {} }] }, 'presets[0]: title must be text'],
-      ['an unknown effect', { presets: [{ id: 3, title: 'x', effect: 'spin', content: {} }] }, 'presets[0]: effect must be one of'],
-      ['a duplicate id', { fonts: [{ id: 1, label: 'a', family: 'A' }, { id: 1, label: 'b', family: 'B' }] }, 'fonts: duplicate id 1'],
-      ['a text of an unknown category', { presets: [{ id: 1, title: '改了', content: {} }], texts: [{ id: 900, type: 1, cate_id: 77, content: 'x' }] }, 'unknown category 77'],
+      [
+        'an unknown effect',
+        { presets: [{ id: 3, title: 'x', effect: 'spin', content: {} }] },
+        'presets[0]: effect must be one of',
+      ],
+      [
+        'a duplicate id',
+        {
+          fonts: [
+            { id: 1, label: 'a', family: 'A' },
+            { id: 1, label: 'b', family: 'B' },
+          ],
+        },
+        'fonts: duplicate id 1',
+      ],
+      [
+        'a text of an unknown category',
+        {
+          presets: [{ id: 1, title: '改了', content: {} }],
+          texts: [{ id: 900, type: 1, cate_id: 77, content: 'x' }],
+        },
+        'unknown category 77',
+      ],
     ])('refuses a file with %s and writes nothing', async (_case, doc, message) => {
       const admin = createAdmin(s.handle.db)
       await expect(admin.loadContent(doc)).rejects.toThrow(message)
-      const preset = await s.handle.db.selectFrom('presets').select('title').where('id', '=', 1).executeTakeFirstOrThrow()
+      const preset = await s.handle.db
+        .selectFrom('presets')
+        .select('title')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow()
       expect(preset.title).toBe('经典滚动')
-      expect(await s.handle.db.selectFrom('text_configs').selectAll().where('id', '=', 900).execute()).toEqual([])
+      expect(
+        await s.handle.db.selectFrom('text_configs').selectAll().where('id', '=', 900).execute(),
+      ).toEqual([])
     })
   })
 }

@@ -2,7 +2,10 @@ import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { deviceLogin, dialects, json, multipart, startServer, type TestServer } from './helpers.js'
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+])
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
 
 for (const dialect of dialects) {
@@ -27,7 +30,13 @@ for (const dialect of dialects) {
     }
 
     it('serves the documents by key, sanitised', async () => {
-      await s.handle.db.updateTable('documents').set({ content: '<h1 onclick="x()">条款</h1><script>alert(1)</script><p>正文<img src=x onerror=1></p>' }).where('key', '=', 'yinsi').execute()
+      await s.handle.db
+        .updateTable('documents')
+        .set({
+          content: '<h1 onclick="x()">条款</h1><script>alert(1)</script><p>正文<img src=x onerror=1></p>',
+        })
+        .where('key', '=', 'yinsi')
+        .execute()
       const res = await s.app.inject({ url: '/api/app/base/comm/param?key=yinsi' })
       expect(json(res)).toEqual({ code: 1000, message: 'success', data: '<h1>条款</h1><p>正文</p>' })
       const agreement = json(await s.app.inject({ url: '/api/app/base/comm/param?key=yonghu' }))
@@ -39,7 +48,10 @@ for (const dialect of dialects) {
     })
 
     it('serves the agreement and privacy pages as whole HTML documents', async () => {
-      for (const [url, title] of [['/docs/yonghu.html', '用户协议'], ['/docs/yinsi.html', '隐私政策']]) {
+      for (const [url, title] of [
+        ['/docs/yonghu.html', '用户协议'],
+        ['/docs/yinsi.html', '隐私政策'],
+      ]) {
         const res = await s.app.inject({ url })
         expect(res.statusCode).toBe(200)
         expect(res.headers['content-type']).toContain('text/html')
@@ -76,9 +88,19 @@ for (const dialect of dialects) {
     })
 
     it.each([
-      ['a text file declared as an image', { filename: 'a.png', type: 'image/png', data: Buffer.from('<svg onload=alert(1)>') }, 400, '只能上传图片（PNG、JPEG、GIF、WebP）'],
+      [
+        'a text file declared as an image',
+        { filename: 'a.png', type: 'image/png', data: Buffer.from('<svg onload=alert(1)>') },
+        400,
+        '只能上传图片（PNG、JPEG、GIF、WebP）',
+      ],
       ['an empty file', { filename: 'a.png', type: 'image/png', data: Buffer.alloc(0) }, 400, '文件为空'],
-      ['a file over the limit', { filename: 'a.png', type: 'image/png', data: Buffer.concat([png, Buffer.alloc(4096)]) }, 413, '文件过大'],
+      [
+        'a file over the limit',
+        { filename: 'a.png', type: 'image/png', data: Buffer.concat([png, Buffer.alloc(4096)]) },
+        413,
+        '文件过大',
+      ],
     ])('refuses %s', async (_case, file, status, message) => {
       const res = await upload(file)
       expect(res.statusCode).toBe(status)
@@ -89,30 +111,52 @@ for (const dialect of dialects) {
     it('refuses uploads without a token and without a file', async () => {
       expect((await upload({ filename: 'a.png', type: 'image/png', data: png }, false)).statusCode).toBe(401)
       const body = multipart({ key: 'x' })
-      const res = await s.app.inject({ method: 'POST', url: '/api/app/base/comm/upload', payload: body.payload, headers: { ...body.headers, authorization: token } })
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/app/base/comm/upload',
+        payload: body.payload,
+        headers: { ...body.headers, authorization: token },
+      })
       expect(res.statusCode).toBe(400)
       expect(json(res)).toEqual({ code: 1001, message: '缺少文件 file' })
     })
 
     it('answers cloud credentials with a clear failure when no store is configured', async () => {
-      const res = await s.app.inject({ method: 'POST', url: '/api/app/base/comm/upload', headers: headers(), payload: {} })
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/app/base/comm/upload',
+        headers: headers(),
+        payload: {},
+      })
       expect(res.statusCode).toBe(200)
       expect(json(res)).toEqual({ code: 1001, message: '未配置云存储，请使用本地上传' })
     })
 
     it('updates the profile within its limits', async () => {
-      const post = (payload: object) => s.app.inject({ method: 'POST', url: '/api/app/user/info/updatePerson', headers: headers(), payload })
+      const post = (payload: object) =>
+        s.app.inject({ method: 'POST', url: '/api/app/user/info/updatePerson', headers: headers(), payload })
       expect(json(await post({ nickName: '小明' })).data).toMatchObject({ nickName: '小明' })
       expect(json(await post({ nickName: '' })).data).toMatchObject({ nickName: '' })
-      expect(json(await post({ avatarUrl: 'http://localhost/uploads/a.png' })).data).toMatchObject({ avatarUrl: 'http://localhost/uploads/a.png' })
-      for (const bad of [{ nickName: 'x'.repeat(141) }, { avatarUrl: 'javascript:alert(1)' }, {}, { nickName: ['a'] }]) {
+      expect(json(await post({ avatarUrl: 'http://localhost/uploads/a.png' })).data).toMatchObject({
+        avatarUrl: 'http://localhost/uploads/a.png',
+      })
+      for (const bad of [
+        { nickName: 'x'.repeat(141) },
+        { avatarUrl: 'javascript:alert(1)' },
+        {},
+        { nickName: ['a'] },
+      ]) {
         const res = await post(bad)
         expect(res.statusCode, JSON.stringify(bad)).toBe(400)
         expect(json(res).code).toBe(1001)
       }
       const user = await s.handle.db.selectFrom('users').selectAll().executeTakeFirstOrThrow()
       expect(user).toMatchObject({ nick_name: '', avatar_url: 'http://localhost/uploads/a.png' })
-      const anonymous = await s.app.inject({ method: 'POST', url: '/api/app/user/info/updatePerson', payload: { nickName: 'x' } })
+      const anonymous = await s.app.inject({
+        method: 'POST',
+        url: '/api/app/user/info/updatePerson',
+        payload: { nickName: 'x' },
+      })
       expect(anonymous.statusCode).toBe(401)
       expect(json(anonymous)).toEqual({ code: 1001, message: '请登录后操作' })
     })
@@ -128,7 +172,12 @@ for (const dialect of dialects) {
       ['POST', '/api/app/user/login/mp', 200, 1001],
       ['GET', '/api/app/nothing/here', 404, 1001],
     ] as const)('answers the uncalled operation %s %s in the envelope', async (method, url, status, code) => {
-      const res = await s.app.inject({ method, url, headers: headers(), ...(method === 'POST' ? { payload: {} } : {}) })
+      const res = await s.app.inject({
+        method,
+        url,
+        headers: headers(),
+        ...(method === 'POST' ? { payload: {} } : {}),
+      })
       expect(res.statusCode).toBe(status)
       expect(json(res).code).toBe(code)
     })

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { deviceLogin, dialects, form, formHeaders, json, startServer, type TestServer } from './helpers.js'
 
-const fontFamilies = ['ACGN-QingsenGBT', 'GBHT', 'SFT', 'XYT', 'ChildFunSans-CHS', 'PFLJHHG', 'ChillRoundM', 'ZLabsRoundPix_MS_CN', 'HLLS']
+const fontFamilies = [
+  'ACGN-QingsenGBT',
+  'GBHT',
+  'SFT',
+  'XYT',
+  'ChildFunSans-CHS',
+  'PFLJHHG',
+  'ChillRoundM',
+  'ZLabsRoundPix_MS_CN',
+  'HLLS',
+]
 const effects = ['marquee', 'neon', 'typing', 'rotate', 'vertical']
 
 for (const dialect of dialects) {
@@ -18,11 +28,22 @@ for (const dialect of dialects) {
 
     const get = (url: string, token: string) => s.app.inject({ url: `/api/bullet${url}`, headers: { token } })
     const post = (url: string, token: string, fields: Record<string, string | number>) =>
-      s.app.inject({ method: 'POST', url: `/api/bullet${url}`, headers: { ...formHeaders, token }, payload: form(fields) })
+      s.app.inject({
+        method: 'POST',
+        url: `/api/bullet${url}`,
+        headers: { ...formHeaders, token },
+        payload: form(fields),
+      })
     const save = (token: string, id: string, style: unknown) =>
-      post('/styleSave', token, { bulletconfig_id: id, style: typeof style === 'string' ? style : JSON.stringify(style) })
+      post('/styleSave', token, {
+        bulletconfig_id: id,
+        style: typeof style === 'string' ? style : JSON.stringify(style),
+      })
     const loadStyle = async (token: string, id: string) => {
-      const res = await s.app.inject({ url: `/api/bullet/styleGet?bulletconfig_id=${id}`, headers: { token, 'content-type': 'multipart/form-data' } })
+      const res = await s.app.inject({
+        url: `/api/bullet/styleGet?bulletconfig_id=${id}`,
+        headers: { token, 'content-type': 'multipart/form-data' },
+      })
       expect(res.statusCode).toBe(200)
       const row = json(res).data.row
       return row ? JSON.parse(row.style) : null
@@ -33,17 +54,28 @@ for (const dialect of dialects) {
       const entries = [list.top, ...list.list]
       expect(list.top).toMatchObject({ id: 1, title: expect.any(String), desc: expect.any(String) })
       expect(new Set(entries.map((e) => e.content.effect))).toEqual(new Set(effects))
-      for (const e of entries) expect(e).toEqual(expect.objectContaining({ sort: expect.any(Number), content: expect.objectContaining({ textColor: expect.any(String) }) }))
+      for (const e of entries)
+        expect(e).toEqual(
+          expect.objectContaining({
+            sort: expect.any(Number),
+            content: expect.objectContaining({ textColor: expect.any(String) }),
+          }),
+        )
       const flags = entries.map((e) => e.content)
-      for (const flag of ['mirror', 'autoBg', 'autoColor']) expect(flags.some((c) => c[flag] === true)).toBe(true)
+      for (const flag of ['mirror', 'autoBg', 'autoColor'])
+        expect(flags.some((c) => c[flag] === true)).toBe(true)
       expect(new Set(flags.map((c) => c.orientation))).toEqual(new Set(['portrait', 'landscape']))
       expect(new Set(flags.map((c) => c.blinkMode))).toEqual(new Set(['1', '2', '3']))
 
       for (const id of [...entries.map((e) => String(e.id)), '5']) {
         const res = json(await get(`/buttonConfig?id=${id}`, a))
         expect(res.code).toBe(1)
-        expect(res.data.data.content.speedSetting).toMatchObject({ min: expect.any(String), max: expect.any(String) })
-        for (const fid of res.data.data.content.fonts.fontFamily) expect(res.data.fontFamilyList[fid]).toBeTruthy()
+        expect(res.data.data.content.speedSetting).toMatchObject({
+          min: expect.any(String),
+          max: expect.any(String),
+        })
+        for (const fid of res.data.data.content.fonts.fontFamily)
+          expect(res.data.fontFamilyList[fid]).toBeTruthy()
       }
       const unknown = await get('/buttonConfig?id=999', a)
       expect(unknown.statusCode).toBe(404)
@@ -62,7 +94,14 @@ for (const dialect of dialects) {
       expect(preset.effect).toBe('neon')
       expect(await loadStyle(a, '5')).toBeNull()
 
-      const style = { text: '你好', texts: ['一', '二'], effect: 'rotate', fontFamily: 'SFT', fontSize: 240, bold: false }
+      const style = {
+        text: '你好',
+        texts: ['一', '二'],
+        effect: 'rotate',
+        fontFamily: 'SFT',
+        fontSize: 240,
+        bold: false,
+      }
       expect(json(await save(a, '5', style))).toMatchObject({ code: 1 })
       expect(await loadStyle(a, '5')).toEqual(style)
       expect(await loadStyle(b, '5')).toBeNull()
@@ -103,11 +142,18 @@ for (const dialect of dialects) {
     })
 
     describe('templates and scenes', () => {
-      const templates = async (token: string) => json(await get('/templateList', token)).data.list as Array<Record<string, unknown>>
-      const scenes = async (token: string) => json(await get('/scencList', token)).data.list as Array<{ cate_id: number; cate_name: string; list: Array<Record<string, unknown>> }>
+      const templates = async (token: string) =>
+        json(await get('/templateList', token)).data.list as Array<Record<string, unknown>>
+      const scenes = async (token: string) =>
+        json(await get('/scencList', token)).data.list as Array<{
+          cate_id: number
+          cate_name: string
+          list: Array<Record<string, unknown>>
+        }>
       const saveText = (token: string, f: Record<string, string | number>) =>
         post('/scencSave', token, { type: '2', id: '0', textconfig_id: '0', cate_id: '0', ...f })
-      const delForm = (token: string, id: unknown, source: string, type: string) => post('/delText', token, { id: String(id), source, type })
+      const delForm = (token: string, id: unknown, source: string, type: string) =>
+        post('/delText', token, { id: String(id), source, type })
       const delQuery = (token: string, id: unknown, source: string, type: string) =>
         s.app.inject({
           url: `/api/bullet/delText?id=${encodeURIComponent(String(id))}&source=${source}&type=${type}`,
@@ -157,7 +203,13 @@ for (const dialect of dialects) {
         expect(groups.length).toBeGreaterThanOrEqual(3)
         expect(groups[0]).toMatchObject({ cate_id: 1, cate_name: '喊话接人' })
         const cate = groups[1]!
-        const res = await post('/scencSave', a, { type: '1', id: '0', textconfig_id: '0', cate_id: String(cate.cate_id), content: '新场景' })
+        const res = await post('/scencSave', a, {
+          type: '1',
+          id: '0',
+          textconfig_id: '0',
+          cate_id: String(cate.cate_id),
+          content: '新场景',
+        })
         expect(json(res).code).toBe(1)
         const inGroup = (await scenes(a)).find((g) => g.cate_id === cate.cate_id)!.list
         const mine = inGroup.at(-1)!
@@ -210,20 +262,45 @@ for (const dialect of dialects) {
       })
 
       it('treats a blank source and type as an own scene text', async () => {
-        const added = json(await post('/scencSave', a, { type: '1', id: '0', textconfig_id: '0', cate_id: '1', content: '临时' })).data
+        const added = json(
+          await post('/scencSave', a, {
+            type: '1',
+            id: '0',
+            textconfig_id: '0',
+            cate_id: '1',
+            content: '临时',
+          }),
+        ).data
         expect(json(await delForm(a, added.id, ' ', ' ')).code).toBe(1)
         expect(await s.handle.db.selectFrom('user_texts').selectAll().execute()).toEqual([])
       })
     })
 
     it('answers 401 on every route without a valid token', async () => {
-      for (const url of ['/buttonConfig?id=1', '/styleGet?bulletconfig_id=1', '/bulletList', '/getStaticData', '/templateList', '/scencList', '/delText?id=1']) {
+      for (const url of [
+        '/buttonConfig?id=1',
+        '/styleGet?bulletconfig_id=1',
+        '/bulletList',
+        '/getStaticData',
+        '/templateList',
+        '/scencList',
+        '/delText?id=1',
+      ]) {
         const res = await s.app.inject({ url: `/api/bullet${url}`, headers: { token: 'stale' } })
         expect(res.statusCode, url).toBe(401)
         expect(json(res)).toEqual({ code: 0, msg: '请登录后操作' })
       }
       for (const url of ['/styleSave', '/scencSave', '/delText']) {
-        expect((await s.app.inject({ method: 'POST', url: `/api/bullet${url}`, payload: form({ id: 1 }), headers: formHeaders })).statusCode).toBe(401)
+        expect(
+          (
+            await s.app.inject({
+              method: 'POST',
+              url: `/api/bullet${url}`,
+              payload: form({ id: 1 }),
+              headers: formHeaders,
+            })
+          ).statusCode,
+        ).toBe(401)
       }
     })
   })

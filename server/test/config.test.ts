@@ -4,14 +4,32 @@ import { ConfigError, loadConfig } from '../src/config.js'
 describe('settings', () => {
   it('has working defaults', () => {
     const c = loadConfig({})
-    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', databaseUrl: '', cloudStore: 'none', smsProvider: 'local', trustProxy: false })
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: '',
+      cloudStore: 'none',
+      smsProvider: 'local',
+      trustProxy: false,
+    })
     expect(c.databasePath).toMatch(/data[\\/]vorrel\.sqlite$/)
     expect(c.staticDir).toMatch(/app[\\/]dist$/)
   })
 
   it('reads the environment', () => {
-    const c = loadConfig({ PORT: '9000', DATABASE_URL: 'postgres://u@h/db', RATE_SMS_MAX: '3', ACCESS_TOKEN_TTL: '60', LOG_LEVEL: 'warn' })
-    expect(c).toMatchObject({ port: 9000, databaseUrl: 'postgres://u@h/db', accessTokenTtl: 60, logLevel: 'warn' })
+    const c = loadConfig({
+      PORT: '9000',
+      DATABASE_URL: 'postgres://u@h/db',
+      RATE_SMS_MAX: '3',
+      ACCESS_TOKEN_TTL: '60',
+      LOG_LEVEL: 'warn',
+    })
+    expect(c).toMatchObject({
+      port: 9000,
+      databaseUrl: 'postgres://u@h/db',
+      accessTokenTtl: 60,
+      logLevel: 'warn',
+    })
     expect(c.rateLimit.sms.max).toBe(3)
   })
 

@@ -16,9 +16,16 @@ for (const dialect of dialects) {
     // The request client sends both headers.
     const headers = (token: string) => ({ authorization: token, token, language: 'zh-cn' })
     const save = (token: string, payload: unknown) =>
-      s.app.inject({ method: 'POST', url: '/api/feedback/save', headers: headers(token), payload: payload as object })
-    const list = (token: string, query: string) => s.app.inject({ url: `/api/feedback/list?${query}`, headers: headers(token) })
-    const info = (token: string, id: unknown) => s.app.inject({ url: `/api/feedback/info?id=${id}`, headers: headers(token) })
+      s.app.inject({
+        method: 'POST',
+        url: '/api/feedback/save',
+        headers: headers(token),
+        payload: payload as object,
+      })
+    const list = (token: string, query: string) =>
+      s.app.inject({ url: `/api/feedback/list?${query}`, headers: headers(token) })
+    const info = (token: string, id: unknown) =>
+      s.app.inject({ url: `/api/feedback/info?id=${id}`, headers: headers(token) })
 
     it('saves trimmed feedback and shows it with its status and reply', async () => {
       const res = await save(a, { content: '  按钮太小  ', phone: ' qq 123 ' })
@@ -26,11 +33,24 @@ for (const dialect of dialects) {
       const row = await s.handle.db.selectFrom('feedback').selectAll().executeTakeFirstOrThrow()
       expect(row).toMatchObject({ content: '按钮太小', phone: 'qq 123', status: 1, reply: '' })
 
-      await s.handle.db.updateTable('feedback').set({ status: 3, reply: '已调大' }).where('id', '=', row.id).execute()
+      await s.handle.db
+        .updateTable('feedback')
+        .set({ status: 3, reply: '已调大' })
+        .where('id', '=', row.id)
+        .execute()
       const one = json(await info(a, row.id)).data.info
-      expect(one).toEqual({ id: row.id, content: '按钮太小', phone: 'qq 123', status: 3, reply: '已调大', createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+      expect(one).toEqual({
+        id: row.id,
+        content: '按钮太小',
+        phone: 'qq 123',
+        status: 3,
+        reply: '已调大',
+        createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      })
       // The app always asks with status 1; replied feedback still shows.
-      expect(json(await list(a, 'page=1&limit=10&status=1')).data.list.map((f: { id: number }) => f.id)).toEqual([row.id])
+      expect(
+        json(await list(a, 'page=1&limit=10&status=1')).data.list.map((f: { id: number }) => f.id),
+      ).toEqual([row.id])
     })
 
     it('pages newest first with the given limit', async () => {
@@ -77,8 +97,12 @@ for (const dialect of dialects) {
     })
 
     it('needs a token', async () => {
-      for (const url of ['/api/feedback/list', '/api/feedback/info?id=1']) expect((await s.app.inject({ url })).statusCode).toBe(401)
-      expect((await s.app.inject({ method: 'POST', url: '/api/feedback/save', payload: { content: 'x' } })).statusCode).toBe(401)
+      for (const url of ['/api/feedback/list', '/api/feedback/info?id=1'])
+        expect((await s.app.inject({ url })).statusCode).toBe(401)
+      expect(
+        (await s.app.inject({ method: 'POST', url: '/api/feedback/save', payload: { content: 'x' } }))
+          .statusCode,
+      ).toBe(401)
     })
   })
 }

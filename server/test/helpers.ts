@@ -21,7 +21,9 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
-export type ConfigOverrides = Partial<Omit<Config, 'rateLimit'>> & { rateLimit?: Partial<Config['rateLimit']> }
+export type ConfigOverrides = Partial<Omit<Config, 'rateLimit'>> & {
+  rateLimit?: Partial<Config['rateLimit']>
+}
 
 const generous = { max: 100000, windowMs: 60000 }
 
@@ -36,7 +38,11 @@ async function adminQuery(text: string) {
 }
 
 /** A fresh database (a new SQLite file, or a new PostgreSQL schema) and an app on it. */
-export async function startServer(dialect: Dialect, overrides: ConfigOverrides = {}, build: BuildOptions = {}): Promise<TestServer> {
+export async function startServer(
+  dialect: Dialect,
+  overrides: ConfigOverrides = {},
+  build: BuildOptions = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'vorrel-test-'))
   const base = loadConfig({})
   // PostgreSQL: a database of its own per server, so that files can run side by side.
@@ -57,7 +63,13 @@ export async function startServer(dialect: Dialect, overrides: ConfigOverrides =
     uploadDir: path.join(dir, 'uploads'),
     logLevel: 'info',
     ...overrides,
-    rateLimit: { login: generous, captcha: generous, sms: generous, smsPerPhone: generous, ...overrides.rateLimit },
+    rateLimit: {
+      login: generous,
+      captcha: generous,
+      sms: generous,
+      smsPerPhone: generous,
+      ...overrides.rateLimit,
+    },
   }
   const handle = openDatabase(config)
   await migrateToLatest(handle.db)
@@ -86,24 +98,32 @@ export async function startServer(dialect: Dialect, overrides: ConfigOverrides =
   }
 }
 
-export const json = (res: LightMyRequestResponse) => res.json() as { code: number; msg?: string; message?: string; data?: any }
+export const json = (res: LightMyRequestResponse) =>
+  res.json() as { code: number; msg?: string; message?: string; data?: any }
 
 export function multipart(fields: Record<string, string | { filename: string; type: string; data: Buffer }>) {
   const boundary = '----VorrelTestFormBoundary' + Math.random().toString(16).slice(2)
   const parts: Buffer[] = []
   for (const [name, value] of Object.entries(fields)) {
     if (typeof value === 'string') {
-      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+      parts.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+      )
     } else {
       parts.push(
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`,
+        ),
         value.data,
         Buffer.from('\r\n'),
       )
     }
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }
 
 export const form = (fields: Record<string, string | number>) =>
@@ -116,7 +136,12 @@ export const formHeaders = { 'content-type': 'application/x-www-form-urlencoded'
 /** Device login as the app does it; returns the access token and the whole reply data. */
 export async function deviceLogin(app: FastifyInstance, username: string, oaid = '') {
   const body = multipart({ username, oaid })
-  const res = await app.inject({ method: 'POST', url: '/api/user/login', payload: body.payload, headers: { ...body.headers, accept: '*/*' } })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/user/login',
+    payload: body.payload,
+    headers: { ...body.headers, accept: '*/*' },
+  })
   const data = json(res).data
-  return { token: (data?.token ?? "") as string, data, res }
+  return { token: (data?.token ?? '') as string, data, res }
 }

@@ -10,24 +10,38 @@ for (const dialect of dialects) {
     let answer = 'k7pq'
     beforeEach(async () => {
       answer = `k${Math.floor(Math.random() * 900 + 100)}`
-      s = await startServer(dialect, {}, { providers: { captchaPicture: () => ({ text: answer, data: '<svg><path fill="#111"/></svg>' }) } })
+      s = await startServer(
+        dialect,
+        {},
+        { providers: { captchaPicture: () => ({ text: answer, data: '<svg><path fill="#111"/></svg>' }) } },
+      )
     })
     afterEach(async () => s.close())
 
-    const post = (op: string, payload: object) => s.app.inject({ method: 'POST', url: `${LOGIN}/${op}`, payload })
+    const post = (op: string, payload: object) =>
+      s.app.inject({ method: 'POST', url: `${LOGIN}/${op}`, payload })
 
     async function captcha(): Promise<{ id: string; answer: string }> {
       const res = await s.app.inject({ url: `${LOGIN}/captcha?color=%232c3142&phone=13800138000` })
       const body = json(res)
       expect(body.code).toBe(1000)
       expect(body.data.data).toMatch(/^data:image\/svg\+xml;base64,/)
-      const row = await s.handle.db.selectFrom('captchas').selectAll().where('id', '=', body.data.captchaId).executeTakeFirstOrThrow()
+      const row = await s.handle.db
+        .selectFrom('captchas')
+        .selectAll()
+        .where('id', '=', body.data.captchaId)
+        .executeTakeFirstOrThrow()
       expect(row.answer_hash).not.toContain(answer)
       return { id: body.data.captchaId, answer }
     }
 
     async function outboxCode(phone: string): Promise<string> {
-      const rows = await s.handle.db.selectFrom('sms_outbox').selectAll().where('phone', '=', phone).orderBy('id', 'desc').execute()
+      const rows = await s.handle.db
+        .selectFrom('sms_outbox')
+        .selectAll()
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .execute()
       const m = /验证码是 (\d{4})/.exec(rows[0]!.message)
       return m![1]!
     }
@@ -47,7 +61,12 @@ for (const dialect of dialects) {
       const login = await post('phone', { phone: '13800138000', smsCode: code })
       const data = json(login).data
       expect(json(login).code).toBe(1000)
-      expect(data).toEqual({ token: expect.any(String), expire: s.config.accessTokenTtl, refreshToken: expect.any(String), refreshExpire: s.config.refreshTokenTtl })
+      expect(data).toEqual({
+        token: expect.any(String),
+        expire: s.config.accessTokenTtl,
+        refreshToken: expect.any(String),
+        refreshExpire: s.config.refreshTokenTtl,
+      })
       const info = await s.app.inject({ url: '/api/user/userinfo', headers: { token: data.token } })
       expect(json(info).data.userinfo.phone).toBe('13800138000')
 
@@ -59,7 +78,10 @@ for (const dialect of dialects) {
       s.clock.now += 61_000
       await sendSms('13800138000')
       const second = await post('phone', { phone: '13800138000', smsCode: await outboxCode('13800138000') })
-      const again = await s.app.inject({ url: '/api/user/userinfo', headers: { token: json(second).data.token } })
+      const again = await s.app.inject({
+        url: '/api/user/userinfo',
+        headers: { token: json(second).data.token },
+      })
       expect(json(again).data.userinfo.id).toBe(json(info).data.userinfo.id)
 
       // Neither tokens nor codes reach the log.
@@ -76,7 +98,9 @@ for (const dialect of dialects) {
 
       const late = await captcha()
       s.clock.now += s.config.captchaTtl * 1000 + 1
-      expect(json(await post('smsCode', { phone: '13800138000', code: late.answer, captchaId: late.id })).code).toBe(1001)
+      expect(
+        json(await post('smsCode', { phone: '13800138000', code: late.answer, captchaId: late.id })).code,
+      ).toBe(1001)
       expect(await s.handle.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([])
     })
 
@@ -104,34 +128,41 @@ for (const dialect of dialects) {
       for (let i = 0; i < s.config.smsMaxAttempts; i++) {
         expect(json(await post('phone', { phone: '13600136000', smsCode: wrong })).message).toBe('验证码错误')
       }
-      expect(json(await post('phone', { phone: '13600136000', smsCode: code })).message).toBe('验证码错误次数过多，请重新获取')
+      expect(json(await post('phone', { phone: '13600136000', smsCode: code })).message).toBe(
+        '验证码错误次数过多，请重新获取',
+      )
 
       s.clock.now += 61_000
       await sendSms('13600136000')
       const fresh = await outboxCode('13600136000')
       s.clock.now += s.config.smsCodeTtl * 1000 + 1
-      expect(json(await post('phone', { phone: '13600136000', smsCode: fresh })).message).toBe('验证码已过期，请重新获取')
+      expect(json(await post('phone', { phone: '13600136000', smsCode: fresh })).message).toBe(
+        '验证码已过期，请重新获取',
+      )
       expect(await s.handle.db.selectFrom('users').selectAll().execute()).toEqual([])
     })
 
-    it.each([
-      ['12800128000'],
-      ['1380013800'],
-      ['138001380000'],
-    ])('refuses the phone number %s', async (phone) => {
-      const res = await sendSms(phone)
-      expect(json(res)).toEqual({ code: 1001, message: '请填写正确的手机号格式' })
-    })
+    it.each([['12800128000'], ['1380013800'], ['138001380000']])(
+      'refuses the phone number %s',
+      async (phone) => {
+        const res = await sendSms(phone)
+        expect(json(res)).toEqual({ code: 1001, message: '请填写正确的手机号格式' })
+      },
+    )
 
     it('refreshes: the refresh token rotates, expires, and only a live one works', async () => {
       await sendSms('13500135000')
-      const login = json(await post('phone', { phone: '13500135000', smsCode: await outboxCode('13500135000') })).data
+      const login = json(
+        await post('phone', { phone: '13500135000', smsCode: await outboxCode('13500135000') }),
+      ).data
       const refreshed = await post('refreshToken', { refreshToken: login.refreshToken })
       const next = json(refreshed).data
       expect(json(refreshed).code).toBe(1000)
       expect(next.token).not.toBe(login.token)
       expect(next.refreshToken).not.toBe(login.refreshToken)
-      expect((await s.app.inject({ url: '/api/user/userinfo', headers: { token: next.token } })).statusCode).toBe(200)
+      expect(
+        (await s.app.inject({ url: '/api/user/userinfo', headers: { token: next.token } })).statusCode,
+      ).toBe(200)
 
       const spent = await post('refreshToken', { refreshToken: login.refreshToken })
       expect(spent.statusCode).toBe(401)
@@ -151,9 +182,16 @@ for (const dialect of dialects) {
 
     it('keeps device tokens and phone tokens apart from each other', async () => {
       const device = await deviceLogin(s.app, 'dev')
-      const res = await s.app.inject({ method: 'POST', url: `${LOGIN}/refreshToken`, payload: { refreshToken: device.data.refreshToken } })
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `${LOGIN}/refreshToken`,
+        payload: { refreshToken: device.data.refreshToken },
+      })
       expect(json(res).code).toBe(1000)
-      expect((await s.app.inject({ url: '/api/user/userinfo', headers: { token: json(res).data.token } })).json().data.userinfo.username).toBe('dev')
+      expect(
+        (await s.app.inject({ url: '/api/user/userinfo', headers: { token: json(res).data.token } })).json()
+          .data.userinfo.username,
+      ).toBe('dev')
     })
   })
 }
@@ -190,7 +228,12 @@ describe('captcha and SMS rate limits', () => {
       expect(third.statusCode).toBe(429)
       expect(json(third)).toEqual({ code: 1001, message: '请求过于频繁，请稍后再试' })
 
-      const sms = (phone: string) => s.app.inject({ method: 'POST', url: `${LOGIN}/smsCode`, payload: { phone, code: 'abcd', captchaId: 'x' } })
+      const sms = (phone: string) =>
+        s.app.inject({
+          method: 'POST',
+          url: `${LOGIN}/smsCode`,
+          payload: { phone, code: 'abcd', captchaId: 'x' },
+        })
       expect((await sms('13800138000')).statusCode).toBe(200)
       expect((await sms('+8613800138000')).statusCode).toBe(429)
       expect((await sms('13900139000')).statusCode).toBe(200)

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deviceLogin, dialects, startServer, type TestServer } from './helpers.js'
 
-type Case = [name: string, method: 'GET' | 'POST', url: string, contentType: string | null, payload: string | Buffer | null]
+type Case = [
+  name: string,
+  method: 'GET' | 'POST',
+  url: string,
+  contentType: string | null,
+  payload: string | Buffer | null,
+]
 
 const json = 'application/json'
 const urlenc = 'application/x-www-form-urlencoded'
@@ -11,7 +17,13 @@ const cases: Case[] = [
   ['login: malformed JSON', 'POST', '/api/user/login', json, '{"username":'],
   ['login: username as object', 'POST', '/api/user/login', json, '{"username":{"a":1}}'],
   ['login: JSON array body', 'POST', '/api/user/login', json, '[1,2]'],
-  ['login: truncated multipart', 'POST', '/api/user/login', brokenMultipart, '------x\r\nContent-Disposition: form-data; name="username"\r\n\r\nab'],
+  [
+    'login: truncated multipart',
+    'POST',
+    '/api/user/login',
+    brokenMultipart,
+    '------x\r\nContent-Disposition: form-data; name="username"\r\n\r\nab',
+  ],
   ['login: multipart without boundary', 'POST', '/api/user/login', 'multipart/form-data', 'username=a'],
   ['login: unknown content type', 'POST', '/api/user/login', 'text/plain', 'username=a'],
   ['login: body over the limit', 'POST', '/api/user/login', urlenc, `username=${'a'.repeat(300 * 1024)}`],
@@ -20,7 +32,13 @@ const cases: Case[] = [
   ['styleGet: no id', 'GET', '/api/bullet/styleGet', null, null],
   ['styleGet: id with a quote', 'GET', "/api/bullet/styleGet?bulletconfig_id=1'%20or%201=1", null, null],
   ['styleSave: missing style', 'POST', '/api/bullet/styleSave', urlenc, 'bulletconfig_id=5'],
-  ['styleSave: style as a number', 'POST', '/api/bullet/styleSave', json, '{"bulletconfig_id":"5","style":12}'],
+  [
+    'styleSave: style as a number',
+    'POST',
+    '/api/bullet/styleSave',
+    json,
+    '{"bulletconfig_id":"5","style":12}',
+  ],
   ['buttonConfig: no id', 'GET', '/api/bullet/buttonConfig', null, null],
   ['buttonConfig: overlong id', 'GET', `/api/bullet/buttonConfig?id=${'9'.repeat(100)}`, null, null],
   ['scencSave: type as text', 'POST', '/api/bullet/scencSave', urlenc, 'type=abc&content=x'],
@@ -33,15 +51,38 @@ const cases: Case[] = [
   ['feedback list: page text', 'GET', '/api/feedback/list?page=x', null, null],
   ['feedback info: id text', 'GET', '/api/feedback/info?id=x', null, null],
   ['smsCode: empty body', 'POST', '/api/app/user/login/smsCode', json, '{}'],
-  ['smsCode: phone as array', 'POST', '/api/app/user/login/smsCode', json, '{"phone":[1],"code":"a","captchaId":"b"}'],
-  ['phone: code with letters', 'POST', '/api/app/user/login/phone', json, '{"phone":"13800138000","smsCode":"12ab"}'],
+  [
+    'smsCode: phone as array',
+    'POST',
+    '/api/app/user/login/smsCode',
+    json,
+    '{"phone":[1],"code":"a","captchaId":"b"}',
+  ],
+  [
+    'phone: code with letters',
+    'POST',
+    '/api/app/user/login/phone',
+    json,
+    '{"phone":"13800138000","smsCode":"12ab"}',
+  ],
   ['refreshToken: missing', 'POST', '/api/app/user/login/refreshToken', json, '{}'],
   ['captcha: bad colour', 'GET', '/api/app/user/login/captcha?color=%3Cscript%3E', null, null],
   ['updatePerson: malformed JSON', 'POST', '/api/app/user/info/updatePerson', json, '{"nickName":'],
   ['param: no key', 'GET', '/api/app/base/comm/param', null, null],
-  ['upload: truncated multipart', 'POST', '/api/app/base/comm/upload', brokenMultipart, '------x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
-  ['upload: two files', 'POST', '/api/app/base/comm/upload', brokenMultipart,
-    '------x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nA\r\n------x\r\nContent-Disposition: form-data; name="file"; filename="b.png"\r\n\r\nB\r\n------x--\r\n'],
+  [
+    'upload: truncated multipart',
+    'POST',
+    '/api/app/base/comm/upload',
+    brokenMultipart,
+    '------x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+  ],
+  [
+    'upload: two files',
+    'POST',
+    '/api/app/base/comm/upload',
+    brokenMultipart,
+    '------x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nA\r\n------x\r\nContent-Disposition: form-data; name="file"; filename="b.png"\r\n\r\nB\r\n------x--\r\n',
+  ],
 ]
 
 for (const dialect of dialects) {
@@ -54,31 +95,36 @@ for (const dialect of dialects) {
     })
     afterAll(async () => s.close())
 
-    it.each(cases)('%s: a 4xx failure envelope, never a 500', async (_name, method, url, contentType, payload) => {
-      const res = await s.app.inject({
-        method,
-        url,
-        headers: { token, authorization: token, ...(contentType ? { 'content-type': contentType } : {}) },
-        ...(payload !== null ? { payload } : {}),
-      })
-      const body = res.json()
-      if (url.startsWith('/api/app/')) {
-        // Refusals of the service tree come as 200 with code 1001; malformed input as 4xx.
-        expect(body).toEqual({ code: 1001, message: expect.any(String) })
-        expect(res.statusCode === 200 || (res.statusCode >= 400 && res.statusCode < 500)).toBe(true)
-      } else {
-        expect(res.statusCode).toBeGreaterThanOrEqual(400)
-        expect(res.statusCode).toBeLessThan(500)
-        expect(body).toEqual({ code: 0, msg: expect.any(String) })
-      }
-      expect(body.msg ?? body.message).not.toBe('服务器内部错误')
-    })
+    it.each(cases)(
+      '%s: a 4xx failure envelope, never a 500',
+      async (_name, method, url, contentType, payload) => {
+        const res = await s.app.inject({
+          method,
+          url,
+          headers: { token, authorization: token, ...(contentType ? { 'content-type': contentType } : {}) },
+          ...(payload !== null ? { payload } : {}),
+        })
+        const body = res.json()
+        if (url.startsWith('/api/app/')) {
+          // Refusals of the service tree come as 200 with code 1001; malformed input as 4xx.
+          expect(body).toEqual({ code: 1001, message: expect.any(String) })
+          expect(res.statusCode === 200 || (res.statusCode >= 400 && res.statusCode < 500)).toBe(true)
+        } else {
+          expect(res.statusCode).toBeGreaterThanOrEqual(400)
+          expect(res.statusCode).toBeLessThan(500)
+          expect(body).toEqual({ code: 0, msg: expect.any(String) })
+        }
+        expect(body.msg ?? body.message).not.toBe('服务器内部错误')
+      },
+    )
 
     it('wrote nothing for any of them', async () => {
       for (const table of ['styles', 'user_texts', 'feedback', 'sms_codes', 'sms_outbox'] as const) {
         expect(await s.handle.db.selectFrom(table).selectAll().execute(), table).toEqual([])
       }
-      expect(await s.handle.db.selectFrom('users').select('username').execute()).toEqual([{ username: 'malformed' }])
+      expect(await s.handle.db.selectFrom('users').select('username').execute()).toEqual([
+        { username: 'malformed' },
+      ])
     })
   })
 }

@@ -15,7 +15,8 @@ describe('app serving', () => {
     const staticDir = path.join(dir, 'build')
     mkdirSync(path.join(staticDir, 'assets'), { recursive: true })
     mkdirSync(path.join(staticDir, 'static'), { recursive: true })
-    for (const f of ['sw.js', 'manifest.webmanifest', 'registerSW.js']) writeFileSync(path.join(staticDir, f), f)
+    for (const f of ['sw.js', 'manifest.webmanifest', 'registerSW.js'])
+      writeFileSync(path.join(staticDir, f), f)
     writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Vorrel</title>')
     writeFileSync(path.join(staticDir, 'assets', 'index-1a2b3c.js'), 'console.log(1)')
     writeFileSync(path.join(staticDir, 'static', 'logo.png'), 'png')
@@ -44,8 +45,12 @@ describe('app serving', () => {
     expect(deep.statusCode).toBe(200)
     expect(deep.body).toContain('<title>Vorrel</title>')
     expect(deep.headers['cache-control']).toBe('no-cache')
-    expect((await app.inject({ url: '/pages/barrage/play', headers: { accept: 'application/json' } })).statusCode).toBe(404)
-    expect((await app.inject({ method: 'POST', url: '/pages/x', headers: { accept: 'text/html' } })).statusCode).toBe(404)
+    expect(
+      (await app.inject({ url: '/pages/barrage/play', headers: { accept: 'application/json' } })).statusCode,
+    ).toBe(404)
+    expect(
+      (await app.inject({ method: 'POST', url: '/pages/x', headers: { accept: 'text/html' } })).statusCode,
+    ).toBe(404)
     for (const url of ['/api/nope', '/docs/nope.html', '/uploads/nope.png']) {
       const res = await app.inject({ url, headers: { accept: 'text/html' } })
       expect(res.statusCode, url).toBe(404)
@@ -61,7 +66,13 @@ describe('app serving', () => {
     const root = await s.app.inject({ url: '/' })
     expect(root.statusCode).toBe(503)
     expect(root.body).toContain('npm run build')
-    expect((await s.app.inject({ url: '/pages/user/set', headers: { accept: 'text/html' } })).statusCode).toBe(503)
-    expect((await s.app.inject({ url: '/api/health' })).json()).toEqual({ code: 1, msg: 'ok', data: { db: 'sqlite' } })
+    expect(
+      (await s.app.inject({ url: '/pages/user/set', headers: { accept: 'text/html' } })).statusCode,
+    ).toBe(503)
+    expect((await s.app.inject({ url: '/api/health' })).json()).toEqual({
+      code: 1,
+      msg: 'ok',
+      data: { db: 'sqlite' },
+    })
   })
 })

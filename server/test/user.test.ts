@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { deviceLogin, dialects, form, formHeaders, json, multipart, startServer, type TestServer } from './helpers.js'
+import {
+  deviceLogin,
+  dialects,
+  form,
+  formHeaders,
+  json,
+  multipart,
+  startServer,
+  type TestServer,
+} from './helpers.js'
 
 for (const dialect of dialects) {
   describe(`device account (${dialect})`, () => {
@@ -31,7 +40,10 @@ for (const dialect of dialects) {
 
     it.each([
       ['urlencoded', { payload: form({ username: 'u-form', oaid: '' }), headers: formHeaders }],
-      ['JSON', { payload: JSON.stringify({ username: 'u-json' }), headers: { 'content-type': 'application/json' } }],
+      [
+        'JSON',
+        { payload: JSON.stringify({ username: 'u-json' }), headers: { 'content-type': 'application/json' } },
+      ],
     ])('also accepts a %s login form', async (_kind, req) => {
       const res = await s.app.inject({ method: 'POST', url: '/api/user/login', ...req })
       expect(res.statusCode).toBe(200)
@@ -53,7 +65,10 @@ for (const dialect of dialects) {
       const { token } = await deviceLogin(s.app, 'phone-b')
       const ok = await s.app.inject({ url: '/api/user/userinfo', headers: { token } })
       expect(json(ok)).toMatchObject({ code: 1, data: { userinfo: { username: 'phone-b' } } })
-      const viaAuthorization = await s.app.inject({ url: '/api/user/userinfo', headers: { authorization: token } })
+      const viaAuthorization = await s.app.inject({
+        url: '/api/user/userinfo',
+        headers: { authorization: token },
+      })
       expect(viaAuthorization.statusCode).toBe(200)
 
       for (const headers of [{}, { token: 'not-a-token' }]) {
@@ -92,7 +107,10 @@ for (const dialect of dialects) {
         expect(taken.statusCode).toBe(409)
         expect(json(taken)).toEqual({ code: 0, msg: '该设备号已被使用' })
         expect(json(await change(a.token, 'bob', 'carol'))).toEqual({ code: 0, msg: '当前设备号不正确' })
-        expect(json(await change(a.token, 'alice', ' alice '))).toEqual({ code: 0, msg: '新设备号不能与当前相同' })
+        expect(json(await change(a.token, 'alice', ' alice '))).toEqual({
+          code: 0,
+          msg: '新设备号不能与当前相同',
+        })
         expect((await change(undefined, 'alice', 'carol')).statusCode).toBe(401)
         const names = await s.handle.db.selectFrom('users').select('username').orderBy('id').execute()
         expect(names.map((n) => n.username)).toEqual(['alice', 'bob'])

@@ -7,7 +7,8 @@ const phoneField = { type: 'string', minLength: 1, maxLength: 32 } as const
 
 const captchaSchema = {
   querystring: {
-    type: 'object', additionalProperties: false,
+    type: 'object',
+    additionalProperties: false,
     properties: {
       color: { type: 'string', pattern: '^#[0-9a-fA-F]{3,8}$', default: '#2c3142' },
       phone: { type: 'string', maxLength: 32 },
@@ -17,7 +18,8 @@ const captchaSchema = {
 
 const smsCodeSchema = {
   body: {
-    type: 'object', additionalProperties: false,
+    type: 'object',
+    additionalProperties: false,
     required: ['phone', 'code', 'captchaId'],
     properties: {
       phone: phoneField,
@@ -29,18 +31,28 @@ const smsCodeSchema = {
 
 const phoneSchema = {
   body: {
-    type: 'object', additionalProperties: false,
+    type: 'object',
+    additionalProperties: false,
     required: ['phone', 'smsCode'],
     properties: { phone: phoneField, smsCode: { type: 'string', pattern: '^[0-9]{4,8}$' } },
   },
 } as const
 
 const refreshSchema = {
-  body: { type: 'object', additionalProperties: false, required: ['refreshToken'], properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 256 } } },
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['refreshToken'],
+    properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 256 } },
+  },
 } as const
 
 const uniPhoneSchema = {
-  body: { type: 'object', additionalProperties: { type: ['string', 'number', 'boolean'], maxLength: 4096 }, maxProperties: 30 },
+  body: {
+    type: 'object',
+    additionalProperties: { type: ['string', 'number', 'boolean'], maxLength: 4096 },
+    maxProperties: 30,
+  },
 } as const
 
 function mainlandPhone(raw: string): string {
@@ -56,7 +68,9 @@ const notOffered = async () => {
 export async function appUserLoginRoutes(app: FastifyInstance) {
   const { accounts, captcha, sms, sessions, oneClick } = app.services
   const limits = app.settings.rateLimit
-  const perIp = (l: { max: number; windowMs: number }) => ({ rateLimit: { max: l.max, timeWindow: l.windowMs } })
+  const perIp = (l: { max: number; windowMs: number }) => ({
+    rateLimit: { max: l.max, timeWindow: l.windowMs },
+  })
 
   app.get<{ Querystring: { color: string } }>(
     '/captcha',
@@ -68,7 +82,8 @@ export async function appUserLoginRoutes(app: FastifyInstance) {
   const phoneLimiter = app.createRateLimit({
     max: limits.smsPerPhone.max,
     timeWindow: limits.smsPerPhone.windowMs,
-    keyGenerator: (request: FastifyRequest) => `phone:${normalizePhone(String((request.body as { phone?: unknown })?.phone ?? '')) ?? 'invalid'}`,
+    keyGenerator: (request: FastifyRequest) =>
+      `phone:${normalizePhone(String((request.body as { phone?: unknown })?.phone ?? '')) ?? 'invalid'}`,
   })
   const perPhone = async (request: FastifyRequest) => {
     const result = await phoneLimiter(request)

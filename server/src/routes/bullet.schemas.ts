@@ -6,12 +6,18 @@ export const buttonConfigSchema = {
 } as const
 
 export const styleGetSchema = {
-  querystring: { type: 'object', additionalProperties: false, required: ['bulletconfig_id'], properties: { bulletconfig_id: id } },
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['bulletconfig_id'],
+    properties: { bulletconfig_id: id },
+  },
 } as const
 
 export const styleSaveSchema = {
   body: {
-    type: 'object', additionalProperties: false,
+    type: 'object',
+    additionalProperties: false,
     required: ['bulletconfig_id', 'style'],
     properties: { bulletconfig_id: id, style: { type: 'string', minLength: 2 } },
   },
@@ -19,7 +25,8 @@ export const styleSaveSchema = {
 
 export const scencSaveSchema = {
   body: {
-    type: 'object', additionalProperties: false,
+    type: 'object',
+    additionalProperties: false,
     required: ['type', 'content'],
     properties: {
       type: { type: 'integer', enum: [1, 2] },
@@ -32,7 +39,8 @@ export const scencSaveSchema = {
 } as const
 
 const delText = {
-  type: 'object', additionalProperties: false,
+  type: 'object',
+  additionalProperties: false,
   required: ['id'],
   properties: {
     id: { ...whole, minimum: 1 },

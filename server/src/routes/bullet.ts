@@ -26,14 +26,21 @@ export async function bulletRoutes(app: FastifyInstance) {
     directOk(await catalogue.buttonConfig(request.query.id)),
   )
 
-  app.get<{ Querystring: { bulletconfig_id: string } }>('/styleGet', { schema: styleGetSchema }, async (request) =>
-    directOk(await catalogue.getStyle(currentUser(request), request.query.bulletconfig_id)),
+  app.get<{ Querystring: { bulletconfig_id: string } }>(
+    '/styleGet',
+    { schema: styleGetSchema },
+    async (request) =>
+      directOk(await catalogue.getStyle(currentUser(request), request.query.bulletconfig_id)),
   )
 
-  app.post<{ Body: { bulletconfig_id: string; style: string } }>('/styleSave', { schema: styleSaveSchema }, async (request) => {
-    await catalogue.saveStyle(currentUser(request), request.body.bulletconfig_id, request.body.style)
-    return directOk(null, '保存成功')
-  })
+  app.post<{ Body: { bulletconfig_id: string; style: string } }>(
+    '/styleSave',
+    { schema: styleSaveSchema },
+    async (request) => {
+      await catalogue.saveStyle(currentUser(request), request.body.bulletconfig_id, request.body.style)
+      return directOk(null, '保存成功')
+    },
+  )
 
   app.get('/bulletList', async (request) => directOk(await catalogue.barrageList(currentUser(request))))
 

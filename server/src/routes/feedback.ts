@@ -5,7 +5,8 @@ import { FEEDBACK_CONTENT_MAX, FEEDBACK_PHONE_MAX } from '../services/feedback.j
 
 const saveSchema = {
   body: {
-    type: 'object', additionalProperties: false,
+    type: 'object',
+    additionalProperties: false,
     required: ['content'],
     properties: {
       // Room for surrounding white space, which is trimmed before the real limits apply.
@@ -17,7 +18,8 @@ const saveSchema = {
 
 const listSchema = {
   querystring: {
-    type: 'object', additionalProperties: false,
+    type: 'object',
+    additionalProperties: false,
     properties: {
       page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
       limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
@@ -27,7 +29,12 @@ const listSchema = {
 } as const
 
 const infoSchema = {
-  querystring: { type: 'object', additionalProperties: false, required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } },
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['id'],
+    properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+  },
 } as const
 
 export async function feedbackRoutes(app: FastifyInstance) {
@@ -39,8 +46,11 @@ export async function feedbackRoutes(app: FastifyInstance) {
   )
 
   // The app always sends status 1; the list still shows every state, replies included.
-  app.get<{ Querystring: { page: number; limit: number } }>('/list', { schema: listSchema }, async (request) =>
-    directOk(await feedback.list(currentUser(request), request.query.page, request.query.limit)),
+  app.get<{ Querystring: { page: number; limit: number } }>(
+    '/list',
+    { schema: listSchema },
+    async (request) =>
+      directOk(await feedback.list(currentUser(request), request.query.page, request.query.limit)),
   )
 
   app.get<{ Querystring: { id: number } }>('/info', { schema: infoSchema }, async (request) =>

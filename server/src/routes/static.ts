@@ -47,13 +47,18 @@ export async function staticRoutes(app: FastifyInstance) {
     })
   } else {
     app.log.warn({ staticDir }, '[static] app build not found, serving the API only')
-    app.get('/', async (_request, reply) => reply.status(503).type('text/plain; charset=utf-8').send(notBuilt))
+    app.get('/', async (_request, reply) =>
+      reply.status(503).type('text/plain; charset=utf-8').send(notBuilt),
+    )
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const group = pathGroup(request.url)
     if (group !== 'other') return reply.status(404).send(failureBody(group, '接口不存在'))
-    const deepLink = (request.method === 'GET' || request.method === 'HEAD') && wantsHtml(request) && !outsideApp(request.url)
+    const deepLink =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      wantsHtml(request) &&
+      !outsideApp(request.url)
     if (!deepLink) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
     if (!built) return reply.status(503).type('text/plain; charset=utf-8').send(notBuilt)
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir)

@@ -1,6 +1,7 @@
 export const loginSchema = {
   body: {
-    type: 'object', additionalProperties: false,
+    type: 'object',
+    additionalProperties: false,
     required: ['username'],
     properties: {
       username: { type: 'string', maxLength: 128 },
@@ -11,7 +12,8 @@ export const loginSchema = {
 
 export const changeUserNameSchema = {
   body: {
-    type: 'object', additionalProperties: false,
+    type: 'object',
+    additionalProperties: false,
     required: ['usernameOld', 'usernameNew'],
     properties: {
       usernameOld: { type: 'string', maxLength: 128 },

@@ -31,7 +31,10 @@ export async function userRoutes(app: FastifyInstance) {
       const newName = request.body.usernameNew.trim()
       if (!oldName) throw badRequest('缺少当前设备号')
       if (!newName) throw badRequest('请输入新设备号')
-      return directOk({ userinfo: await accounts.changeUserName(currentUser(request), oldName, newName) }, '更换成功')
+      return directOk(
+        { userinfo: await accounts.changeUserName(currentUser(request), oldName, newName) },
+        '更换成功',
+      )
     },
   )
 }

@@ -28,14 +28,25 @@ const isUniqueViolation = (err: unknown) =>
 export function createAccounts(ctx: ServiceContext, sessions: Sessions) {
   const { db } = ctx
 
-  async function findOrCreate(column: 'username' | 'phone', value: string, extra: { oaid?: string; nick_name?: string }) {
+  async function findOrCreate(
+    column: 'username' | 'phone',
+    value: string,
+    extra: { oaid?: string; nick_name?: string },
+  ) {
     const existing = await db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst()
     if (existing) return existing
     const now = ctx.now()
     try {
       return await db
         .insertInto('users')
-        .values({ [column]: value, oaid: extra.oaid ?? '', nick_name: extra.nick_name ?? '', avatar_url: '', created_at: now, updated_at: now })
+        .values({
+          [column]: value,
+          oaid: extra.oaid ?? '',
+          nick_name: extra.nick_name ?? '',
+          avatar_url: '',
+          created_at: now,
+          updated_at: now,
+        })
         .returningAll()
         .executeTakeFirstOrThrow()
     } catch (err) {
@@ -79,7 +90,11 @@ export function createAccounts(ctx: ServiceContext, sessions: Sessions) {
     // Moving onto a name another account holds would hand that account over: refuse it.
     if (taken) throw conflict('该设备号已被使用')
     try {
-      await db.updateTable('users').set({ username: newName, updated_at: ctx.now() }).where('id', '=', user.id).execute()
+      await db
+        .updateTable('users')
+        .set({ username: newName, updated_at: ctx.now() })
+        .where('id', '=', user.id)
+        .execute()
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict('该设备号已被使用')
       throw err

@@ -14,17 +14,28 @@ function fail(where: string, what: string): never {
   throw new ContentError(`${where}: ${what}`)
 }
 const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v)
-function text(o: Json, key: string, where: string, opts: { max: number; optional?: boolean; fallback?: string }): string {
+function text(
+  o: Json,
+  key: string,
+  where: string,
+  opts: { max: number; optional?: boolean; fallback?: string },
+): string {
   const v = o[key]
   if (v === undefined && opts.optional) return opts.fallback ?? ''
   if (typeof v !== 'string') fail(where, `${key} must be text`)
   if ([...v].length > opts.max) fail(where, `${key} is longer than ${opts.max}`)
   return v
 }
-function whole(o: Json, key: string, where: string, opts: { min?: number; optional?: boolean; fallback?: number } = {}): number {
+function whole(
+  o: Json,
+  key: string,
+  where: string,
+  opts: { min?: number; optional?: boolean; fallback?: number } = {},
+): number {
   const v = o[key]
   if (v === undefined && opts.optional) return opts.fallback ?? 0
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < (opts.min ?? 0) || v > 2147483647) fail(where, `${key} must be a whole number`)
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < (opts.min ?? 0) || v > 2147483647)
+    fail(where, `${key} must be a whole number`)
   return v
 }
 function list(doc: Json, key: string): Json[] {
@@ -52,7 +63,11 @@ export function parseContent(doc: unknown) {
     const where = `presets[${i}]`
     const content = p.content
     if (!isObject(content)) fail(where, 'content must be an object')
-    const effect = text(p, 'effect', where, { max: 32, optional: true, fallback: String(content.effect ?? 'marquee') })
+    const effect = text(p, 'effect', where, {
+      max: 32,
+      optional: true,
+      fallback: String(content.effect ?? 'marquee'),
+    })
     if (!effects.includes(effect)) fail(where, `effect must be one of ${effects.join(', ')}`)
     return {
       id: whole(p, 'id', where, { min: 1 }),
@@ -93,13 +108,23 @@ export function parseContent(doc: unknown) {
     if (type !== 1 && type !== 2) fail(where, 'type must be 1 (scene) or 2 (template)')
     const content = text(t, 'content', where, { max: 1024 }).trim()
     if (!content) fail(where, 'content is empty')
-    return { id: whole(t, 'id', where, { min: 1 }), type, cate_id: type === 1 ? whole(t, 'cate_id', where, { min: 1 }) : 0, content, sort: whole(t, 'sort', where, { optional: true }) }
+    return {
+      id: whole(t, 'id', where, { min: 1 }),
+      type,
+      cate_id: type === 1 ? whole(t, 'cate_id', where, { min: 1 }) : 0,
+      content,
+      sort: whole(t, 'sort', where, { optional: true }),
+    }
   })
   const documents = list(doc, 'documents').map((d, i) => {
     const where = `documents[${i}]`
     const key = text(d, 'key', where, { max: 64 })
     if (!/^[A-Za-z0-9_.-]+$/.test(key)) fail(where, 'key must be letters, digits, ".", "-" or "_"')
-    return { key, title: text(d, 'title', where, { max: 128 }), content: sanitizeHtml(text(d, 'content', where, { max: 200_000 })) }
+    return {
+      key,
+      title: text(d, 'title', where, { max: 128 }),
+      content: sanitizeHtml(text(d, 'content', where, { max: 200_000 })),
+    }
   })
   unique(presets, (p) => p.id, 'presets')
   unique(buttonConfigs, (b) => b.id, 'buttonConfigs')
@@ -117,7 +142,16 @@ export function createAdmin(db: Kysely<Database>, now: () => number = Date.now) 
     let q = db
       .selectFrom('feedback')
       .innerJoin('users', 'users.id', 'feedback.user_id')
-      .select(['feedback.id', 'feedback.status', 'feedback.content', 'feedback.phone', 'feedback.reply', 'feedback.created_at', 'users.username', 'users.phone as account_phone'])
+      .select([
+        'feedback.id',
+        'feedback.status',
+        'feedback.content',
+        'feedback.phone',
+        'feedback.reply',
+        'feedback.created_at',
+        'users.username',
+        'users.phone as account_phone',
+      ])
       .orderBy('feedback.id', 'desc')
     if (status !== undefined) q = q.where('feedback.status', '=', status)
     const rows = await q.execute()
@@ -127,7 +161,11 @@ export function createAdmin(db: Kysely<Database>, now: () => number = Date.now) 
   async function replyFeedback(id: number, reply: string) {
     const text = reply.trim()
     if (!text) throw new ContentError('the reply is empty')
-    const res = await db.updateTable('feedback').set({ reply: text, status: 3, replied_at: now() }).where('id', '=', id).executeTakeFirst()
+    const res = await db
+      .updateTable('feedback')
+      .set({ reply: text, status: 3, replied_at: now() })
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new ContentError(`no feedback ${id}`)
   }
 
@@ -143,26 +181,55 @@ export function createAdmin(db: Kysely<Database>, now: () => number = Date.now) 
     const content = parseContent(doc)
     await db.transaction().execute(async (trx) => {
       for (const p of content.presets) {
-        await trx.insertInto('presets').values(p).onConflict((oc) => oc.column('id').doUpdateSet(withoutId(p))).execute()
+        await trx
+          .insertInto('presets')
+          .values(p)
+          .onConflict((oc) => oc.column('id').doUpdateSet(withoutId(p)))
+          .execute()
       }
       for (const b of content.buttonConfigs) {
-        await trx.insertInto('button_configs').values(b).onConflict((oc) => oc.column('id').doUpdateSet({ content: b.content })).execute()
+        await trx
+          .insertInto('button_configs')
+          .values(b)
+          .onConflict((oc) => oc.column('id').doUpdateSet({ content: b.content }))
+          .execute()
       }
       for (const f of content.fonts) {
-        await trx.insertInto('fonts').values(f).onConflict((oc) => oc.column('id').doUpdateSet(withoutId(f))).execute()
+        await trx
+          .insertInto('fonts')
+          .values(f)
+          .onConflict((oc) => oc.column('id').doUpdateSet(withoutId(f)))
+          .execute()
       }
       for (const c of content.categories) {
-        await trx.insertInto('scene_categories').values(c).onConflict((oc) => oc.column('id').doUpdateSet(withoutId(c))).execute()
+        await trx
+          .insertInto('scene_categories')
+          .values(c)
+          .onConflict((oc) => oc.column('id').doUpdateSet(withoutId(c)))
+          .execute()
       }
       for (const t of content.texts) {
         if (t.type === 1) {
-          const cate = await trx.selectFrom('scene_categories').select('id').where('id', '=', t.cate_id).executeTakeFirst()
-          if (!cate) throw new ContentError(`texts: scene text ${t.id} names the unknown category ${t.cate_id}`)
+          const cate = await trx
+            .selectFrom('scene_categories')
+            .select('id')
+            .where('id', '=', t.cate_id)
+            .executeTakeFirst()
+          if (!cate)
+            throw new ContentError(`texts: scene text ${t.id} names the unknown category ${t.cate_id}`)
         }
-        await trx.insertInto('text_configs').values(t).onConflict((oc) => oc.column('id').doUpdateSet(withoutId(t))).execute()
+        await trx
+          .insertInto('text_configs')
+          .values(t)
+          .onConflict((oc) => oc.column('id').doUpdateSet(withoutId(t)))
+          .execute()
       }
       for (const d of content.documents) {
-        await trx.insertInto('documents').values(d).onConflict((oc) => oc.column('key').doUpdateSet({ title: d.title, content: d.content })).execute()
+        await trx
+          .insertInto('documents')
+          .values(d)
+          .onConflict((oc) => oc.column('key').doUpdateSet({ title: d.title, content: d.content }))
+          .execute()
       }
     })
     return Object.fromEntries(Object.entries(content).map(([k, v]) => [k, v.length]))

@@ -29,7 +29,12 @@ export function createCaptcha(ctx: ServiceContext, makePicture: () => CaptchaPic
     await db.deleteFrom('captchas').where('expires_at', '<=', now).execute()
     await db
       .insertInto('captchas')
-      .values({ id, answer_hash: hashAnswer(id, picture.text), expires_at: now + config.captchaTtl * 1000, used: 0 })
+      .values({
+        id,
+        answer_hash: hashAnswer(id, picture.text),
+        expires_at: now + config.captchaTtl * 1000,
+        used: 0,
+      })
       .execute()
     return { captchaId: id, data: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` }
   }
@@ -38,7 +43,12 @@ export function createCaptcha(ctx: ServiceContext, makePicture: () => CaptchaPic
   async function verify(id: string, answer: string): Promise<boolean> {
     const row = await db.selectFrom('captchas').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) return false
-    const spent = await db.updateTable('captchas').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()
+    const spent = await db
+      .updateTable('captchas')
+      .set({ used: 1 })
+      .where('id', '=', id)
+      .where('used', '=', 0)
+      .executeTakeFirst()
     if (Number(spent.numUpdatedRows) !== 1) return false
     if (Number(row.expires_at) <= ctx.now()) return false
     return sameHash(row.answer_hash, hashAnswer(id, answer))

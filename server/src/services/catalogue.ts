@@ -6,7 +6,9 @@ import type { ServiceContext } from './context.js'
 function parseObject(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {}
   } catch {
     return {}
   }
@@ -16,14 +18,21 @@ export function createCatalogue(ctx: ServiceContext) {
   const { db, config } = ctx
 
   const ownStyle = queryTemplate(db, () =>
-    db.selectFrom('styles').select(['bulletconfig_id', 'style']).where('user_id', '=', 0).where('bulletconfig_id', '=', ''),
+    db
+      .selectFrom('styles')
+      .select(['bulletconfig_id', 'style'])
+      .where('user_id', '=', 0)
+      .where('bulletconfig_id', '=', ''),
   )
   const upsertStyle = queryTemplate(db, () =>
     db
       .insertInto('styles')
       .values({ user_id: 0, bulletconfig_id: '', style: '', updated_at: 0 })
       .onConflict((oc) =>
-        oc.columns(['user_id', 'bulletconfig_id']).doUpdateSet((eb) => ({ style: eb.ref('excluded.style'), updated_at: eb.ref('excluded.updated_at') })),
+        oc.columns(['user_id', 'bulletconfig_id']).doUpdateSet((eb) => ({
+          style: eb.ref('excluded.style'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
       ),
   )
 
@@ -50,7 +59,13 @@ export function createCatalogue(ctx: ServiceContext) {
   }
 
   async function fontList() {
-    const rows = await db.selectFrom('fonts').select(['label', 'family']).where('listed', '=', 1).orderBy('sort').orderBy('id').execute()
+    const rows = await db
+      .selectFrom('fonts')
+      .select(['label', 'family'])
+      .where('listed', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     return { fontFamilyList: Object.fromEntries(rows.map((r) => [r.label, r.family])) }
   }
 
@@ -60,7 +75,11 @@ export function createCatalogue(ctx: ServiceContext) {
     if (own) return { row: { bulletconfig_id: own.bulletconfig_id, style: own.style } }
     const presetId = Number(id)
     if (Number.isSafeInteger(presetId)) {
-      const preset = await db.selectFrom('presets').select('content').where('id', '=', presetId).executeTakeFirst()
+      const preset = await db
+        .selectFrom('presets')
+        .select('content')
+        .where('id', '=', presetId)
+        .executeTakeFirst()
       if (preset) return { row: { bulletconfig_id: id, style: preset.content } }
     }
     return { row: null }
@@ -74,7 +93,8 @@ export function createCatalogue(ctx: ServiceContext) {
     } catch {
       throw badRequest('style 不是有效的 JSON')
     }
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw badRequest('style 必须是 JSON 对象')
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+      throw badRequest('style 必须是 JSON 对象')
     if (!(await isKnownConfig(id))) throw notFound('配置不存在')
     // Stored as sent: it already parsed as an object within the size limit.
     await upsertStyle(user.id, id, styleText, ctx.now())
@@ -86,11 +106,7 @@ export function createCatalogue(ctx: ServiceContext) {
       .selectFrom('styles')
       .select(['bulletconfig_id', 'style'])
       .where('user_id', '=', user.id)
-      .where(
-        'bulletconfig_id',
-        'in',
-        presets.length ? presets.map((p) => String(p.id)) : ['-'],
-      )
+      .where('bulletconfig_id', 'in', presets.length ? presets.map((p) => String(p.id)) : ['-'])
       .execute()
     const ownById = new Map(own.map((s) => [s.bulletconfig_id, s.style]))
     const entries = presets.map((p) => ({

@@ -3,9 +3,24 @@ const ops: Record<string, Record<string, Record<string, 'get' | 'post'>>> = {
   base: { comm: { uploadMode: 'get', upload: 'post', param: 'get', eps: 'get' } },
   dict: { info: { types: 'get', data: 'post' } },
   user: {
-    address: { default: 'get', delete: 'post', update: 'post', info: 'get', list: 'post', page: 'post', add: 'post' },
+    address: {
+      default: 'get',
+      delete: 'post',
+      update: 'post',
+      info: 'get',
+      list: 'post',
+      page: 'post',
+      add: 'post',
+    },
     comm: { wxMpConfig: 'post' },
-    info: { updatePassword: 'post', updatePerson: 'post', bindPhone: 'post', miniPhone: 'post', person: 'get', logoff: 'post' },
+    info: {
+      updatePassword: 'post',
+      updatePerson: 'post',
+      bindPhone: 'post',
+      miniPhone: 'post',
+      person: 'get',
+      logoff: 'post',
+    },
     login: {
       refreshToken: 'post',
       miniPhone: 'post',

@@ -39,10 +39,19 @@ export function createFeedback(ctx: ServiceContext) {
     const contact = phone.trim()
     if (!text) throw badRequest('请填写问题')
     if ([...text].length > FEEDBACK_CONTENT_MAX) throw badRequest(`问题不能超过 ${FEEDBACK_CONTENT_MAX} 个字`)
-    if ([...contact].length > FEEDBACK_PHONE_MAX) throw badRequest(`联系方式不能超过 ${FEEDBACK_PHONE_MAX} 个字`)
+    if ([...contact].length > FEEDBACK_PHONE_MAX)
+      throw badRequest(`联系方式不能超过 ${FEEDBACK_PHONE_MAX} 个字`)
     const row = await db
       .insertInto('feedback')
-      .values({ user_id: user.id, content: text, phone: contact, status: 1, reply: '', created_at: ctx.now(), replied_at: null })
+      .values({
+        user_id: user.id,
+        content: text,
+        phone: contact,
+        status: 1,
+        reply: '',
+        created_at: ctx.now(),
+        replied_at: null,
+      })
       .returning(columns)
       .executeTakeFirstOrThrow()
     return toRecord(row)
@@ -58,13 +67,22 @@ export function createFeedback(ctx: ServiceContext) {
         .limit(limit)
         .offset((page - 1) * limit)
         .execute(),
-      db.selectFrom('feedback').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow(),
+      db
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow(),
     ])
     return { list: rows.map(toRecord), total: toNumber(total.n), page, limit }
   }
 
   async function info(user: Principal, id: number) {
-    const row = await db.selectFrom('feedback').select(columns).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
+    const row = await db
+      .selectFrom('feedback')
+      .select(columns)
+      .where('id', '=', id)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
     if (!row) throw notFound('反馈不存在')
     return { info: toRecord(row) }
   }

@@ -24,8 +24,20 @@ export function createSessions(ctx: ServiceContext) {
       await trx
         .insertInto('tokens')
         .values([
-          { user_id: userId, kind: 'access', token_hash: sha256(token), expires_at: now + config.accessTokenTtl * 1000, created_at: now },
-          { user_id: userId, kind: 'refresh', token_hash: sha256(refreshToken), expires_at: now + config.refreshTokenTtl * 1000, created_at: now },
+          {
+            user_id: userId,
+            kind: 'access',
+            token_hash: sha256(token),
+            expires_at: now + config.accessTokenTtl * 1000,
+            created_at: now,
+          },
+          {
+            user_id: userId,
+            kind: 'refresh',
+            token_hash: sha256(refreshToken),
+            expires_at: now + config.refreshTokenTtl * 1000,
+            created_at: now,
+          },
         ])
         .execute()
     })

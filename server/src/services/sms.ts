@@ -49,15 +49,28 @@ export function createSms(ctx: ServiceContext, captcha: CaptchaService, provider
     }
     if (recent.length >= config.smsHourlyLimit) throw tooMany('发送次数过多，请稍后再试')
     // Codes older than a day serve neither a login nor a limit any more.
-    await db.deleteFrom('sms_codes').where('created_at', '<', now - 86400_000).execute()
+    await db
+      .deleteFrom('sms_codes')
+      .where('created_at', '<', now - 86400_000)
+      .execute()
     const code = digitsCode(4)
     const row = await db
       .insertInto('sms_codes')
-      .values({ phone, code_hash: hashCode(phone, code), expires_at: now + config.smsCodeTtl * 1000, attempts: 0, used: 0, created_at: now })
+      .values({
+        phone,
+        code_hash: hashCode(phone, code),
+        expires_at: now + config.smsCodeTtl * 1000,
+        attempts: 0,
+        used: 0,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     try {
-      await provider.send(phone, `【Vorrel】你的验证码是 ${code}，${Math.round(config.smsCodeTtl / 60)} 分钟内有效。`)
+      await provider.send(
+        phone,
+        `【Vorrel】你的验证码是 ${code}，${Math.round(config.smsCodeTtl / 60)} 分钟内有效。`,
+      )
     } catch (err) {
       await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
       throw err
@@ -78,10 +91,19 @@ export function createSms(ctx: ServiceContext, captcha: CaptchaService, provider
     if (!row || toNumber(row.expires_at) <= now) throw refused('验证码已过期，请重新获取')
     if (row.attempts >= config.smsMaxAttempts) throw refused('验证码错误次数过多，请重新获取')
     if (!sameHash(row.code_hash, hashCode(phone, code))) {
-      await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+      await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute()
       throw refused('验证码错误')
     }
-    const spent = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+    const spent = await db
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .executeTakeFirst()
     if (Number(spent.numUpdatedRows) !== 1) throw refused('验证码已过期，请重新获取')
   }
 

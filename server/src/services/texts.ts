@@ -26,9 +26,21 @@ export function createTexts(ctx: ServiceContext) {
   /** Shared texts, with this account's copies in their place and its hidden ones left out, then its own. */
   async function entries(user: Principal, type: TextKind): Promise<TextEntry[]> {
     const [shared, hidden, mine] = await Promise.all([
-      db.selectFrom('text_configs').selectAll().where('type', '=', type).orderBy('sort').orderBy('id').execute(),
+      db
+        .selectFrom('text_configs')
+        .selectAll()
+        .where('type', '=', type)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
       db.selectFrom('hidden_texts').select('textconfig_id').where('user_id', '=', user.id).execute(),
-      db.selectFrom('user_texts').selectAll().where('user_id', '=', user.id).where('type', '=', type).orderBy('id').execute(),
+      db
+        .selectFrom('user_texts')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .where('type', '=', type)
+        .orderBy('id')
+        .execute(),
     ])
     const hiddenIds = new Set(hidden.map((h) => h.textconfig_id))
     const copies = new Map(mine.filter((t) => t.textconfig_id > 0).map((t) => [t.textconfig_id, t]))
@@ -43,7 +55,8 @@ export function createTexts(ctx: ServiceContext) {
       )
     }
     for (const t of mine) {
-      if (t.textconfig_id === 0) out.push({ id: t.id, source: 'user', type, cate_id: t.cate_id, content: t.content })
+      if (t.textconfig_id === 0)
+        out.push({ id: t.id, source: 'user', type, cate_id: t.cate_id, content: t.content })
     }
     return out
   }
@@ -69,10 +82,15 @@ export function createTexts(ctx: ServiceContext) {
   async function save(user: Principal, input: SaveTextInput): Promise<TextEntry> {
     const content = input.content.trim()
     if (!content) throw badRequest('请输入内容')
-    if ([...content].length > config.textMaxLength) throw badRequest(`内容不能超过 ${config.textMaxLength} 个字`)
+    if ([...content].length > config.textMaxLength)
+      throw badRequest(`内容不能超过 ${config.textMaxLength} 个字`)
     let cateId = 0
     if (input.type === 1) {
-      const cate = await db.selectFrom('scene_categories').select('id').where('id', '=', input.cate_id).executeTakeFirst()
+      const cate = await db
+        .selectFrom('scene_categories')
+        .select('id')
+        .where('id', '=', input.cate_id)
+        .executeTakeFirst()
       if (!cate) throw notFound('场景分类不存在')
       cateId = cate.id
     }
@@ -107,11 +125,25 @@ export function createTexts(ctx: ServiceContext) {
           .where('textconfig_id', '=', textconfigId)
           .returningAll()
           .executeTakeFirst()
-        if (copy) return { id: copy.id, source: 'user', type: copy.type, cate_id: copy.cate_id, content: copy.content }
+        if (copy)
+          return {
+            id: copy.id,
+            source: 'user',
+            type: copy.type,
+            cate_id: copy.cate_id,
+            content: copy.content,
+          }
       }
       const row = await trx
         .insertInto('user_texts')
-        .values({ user_id: user.id, type: input.type, cate_id: cateId, content, textconfig_id: textconfigId, created_at: now })
+        .values({
+          user_id: user.id,
+          type: input.type,
+          cate_id: cateId,
+          content,
+          textconfig_id: textconfigId,
+          created_at: now,
+        })
         .returningAll()
         .executeTakeFirstOrThrow()
       return { id: row.id, source: 'user', type: row.type, cate_id: row.cate_id, content: row.content }

@@ -130,7 +130,11 @@ export async function up(db: Db): Promise<void> {
     .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('sms_codes_phone_idx').on('sms_codes').columns(['phone', 'created_at']).execute()
+  await db.schema
+    .createIndex('sms_codes_phone_idx')
+    .on('sms_codes')
+    .columns(['phone', 'created_at'])
+    .execute()
 
   await withId(db.schema.createTable('sms_outbox'))
     .addColumn('phone', 'varchar(32)', (c) => c.notNull())

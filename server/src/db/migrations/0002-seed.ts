@@ -34,7 +34,13 @@ const presets = [
     type: '2',
     effect: 'marquee',
     is_top: 1,
-    content: style({ text: '欢迎光临', effect: 'marquee', fontFamily: 'GBHT', textColor: '#ffffff', speed: 18 }),
+    content: style({
+      text: '欢迎光临',
+      effect: 'marquee',
+      fontFamily: 'GBHT',
+      textColor: '#ffffff',
+      speed: 18,
+    }),
   },
   {
     id: 2,
@@ -44,7 +50,13 @@ const presets = [
     type: '2',
     effect: 'neon',
     is_top: 0,
-    content: style({ text: '生日快乐', effect: 'neon', fontFamily: 'neon', textColor: '#ff339a', autoColor: true }),
+    content: style({
+      text: '生日快乐',
+      effect: 'neon',
+      fontFamily: 'neon',
+      textColor: '#ff339a',
+      autoColor: true,
+    }),
   },
   {
     id: 3,
@@ -70,7 +82,13 @@ const presets = [
     type: '2',
     effect: 'typing',
     is_top: 0,
-    content: style({ text: '我想对你说', effect: 'typing', fontFamily: 'XYT', textColor: '#00e5ff', speed: 12 }),
+    content: style({
+      text: '我想对你说',
+      effect: 'typing',
+      fontFamily: 'XYT',
+      textColor: '#00e5ff',
+      speed: 12,
+    }),
   },
   {
     id: 6,
@@ -173,8 +191,14 @@ const buttonConfig = (overrides: Record<string, unknown> = {}) =>
     colorPicker: show,
     speedSetting: { show: '1', min: '1', max: '24', default: '18' },
     fontSizeSetting: { show: '1', min: '60', max: '360', default: '200' },
-    textColorsSetting: { show: '1', colors: ['#ffffff', '#7aff00', '#00e5ff', '#ff0000', '#ff00ff', '#fdff00'] },
-    bgColorsSetting: { show: '1', colors: ['#000000', '#6f8b6f', '#7aff00', '#00e5ff', '#ff0000', '#1a1a66'] },
+    textColorsSetting: {
+      show: '1',
+      colors: ['#ffffff', '#7aff00', '#00e5ff', '#ff0000', '#ff00ff', '#fdff00'],
+    },
+    bgColorsSetting: {
+      show: '1',
+      colors: ['#000000', '#6f8b6f', '#7aff00', '#00e5ff', '#ff0000', '#1a1a66'],
+    },
     textEdit: show,
     version: 1,
     ...overrides,
@@ -182,15 +206,45 @@ const buttonConfig = (overrides: Record<string, unknown> = {}) =>
 
 const buttonConfigs = [
   { id: '1', content: buttonConfig() },
-  { id: '2', content: buttonConfig({ blink: { show: '0' }, speedSetting: { show: '0', min: '1', max: '24', default: '18' } }) },
-  { id: '3', content: buttonConfig({ fontSizeSetting: { show: '1', min: '60', max: '300', default: '160' } }) },
-  { id: '4', content: buttonConfig({ blink: { show: '0' }, speedSetting: { show: '1', min: '4', max: '20', default: '12' } }) },
+  {
+    id: '2',
+    content: buttonConfig({
+      blink: { show: '0' },
+      speedSetting: { show: '0', min: '1', max: '24', default: '18' },
+    }),
+  },
+  {
+    id: '3',
+    content: buttonConfig({ fontSizeSetting: { show: '1', min: '60', max: '300', default: '160' } }),
+  },
+  {
+    id: '4',
+    content: buttonConfig({
+      blink: { show: '0' },
+      speedSetting: { show: '1', min: '4', max: '20', default: '12' },
+    }),
+  },
   // The templates and scenes screens all play through record 5.
   { id: '5', content: buttonConfig({ blinkMode: { show: '1', default: '3' } }) },
   { id: '6', content: buttonConfig({ landscape: { show: '0' } }) },
-  { id: '7', content: buttonConfig({ blinkMode: { show: '1', default: '1' }, speedSetting: { show: '1', min: '1', max: '24', default: '22' } }) },
-  { id: '8', content: buttonConfig({ blinkMode: { show: '1', default: '2' }, speedSetting: { show: '1', min: '1', max: '24', default: '10' } }) },
-  { id: '9', content: buttonConfig({ fontSizeSetting: { show: '1', min: '60', max: '360', default: '240' } }) },
+  {
+    id: '7',
+    content: buttonConfig({
+      blinkMode: { show: '1', default: '1' },
+      speedSetting: { show: '1', min: '1', max: '24', default: '22' },
+    }),
+  },
+  {
+    id: '8',
+    content: buttonConfig({
+      blinkMode: { show: '1', default: '2' },
+      speedSetting: { show: '1', min: '1', max: '24', default: '10' },
+    }),
+  },
+  {
+    id: '9',
+    content: buttonConfig({ fontSizeSetting: { show: '1', min: '60', max: '360', default: '240' } }),
+  },
 ]
 
 const categories = [
@@ -266,7 +320,14 @@ export async function up(db: Db): Promise<void> {
 }
 
 export async function down(db: Db): Promise<void> {
-  for (const table of ['documents', 'text_configs', 'scene_categories', 'fonts', 'button_configs', 'presets']) {
+  for (const table of [
+    'documents',
+    'text_configs',
+    'scene_categories',
+    'fonts',
+    'button_configs',
+    'presets',
+  ]) {
     await db.deleteFrom(table).execute()
   }
 }
