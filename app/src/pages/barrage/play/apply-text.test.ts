@@ -27,11 +27,14 @@ describe('applyEntryText', () => {
     ['marquee', ' 第一行\n第二行 ', ['第一行\n第二行'], '第一行\n第二行'],
     ['neon', '霓虹', ['霓虹'], '霓虹'],
     ['typing', 'a\n\nb', ['a\n\nb'], 'a\n\nb'],
-  ] as Array<[DisplayMode, string, string[], string]>)('in the %s mode %j gives %j', (mode, entry, texts, text) => {
-    const state = stateIn(mode)
-    expect(applyEntryText(state, entry)).toBe(true)
-    expect(state.texts).toEqual(texts)
-    expect(state.style.text).toBe(text)
-    expect(state.textIndex).toBe(0)
-  })
+  ] as Array<[DisplayMode, string, string[], string]>)(
+    'in the %s mode %j gives %j',
+    (mode, entry, texts, text) => {
+      const state = stateIn(mode)
+      expect(applyEntryText(state, entry)).toBe(true)
+      expect(state.texts).toEqual(texts)
+      expect(state.style.text).toBe(text)
+      expect(state.textIndex).toBe(0)
+    },
+  )
 })

@@ -59,7 +59,13 @@ describe('pickFromTouch', () => {
   it.each([
     // y counts from 58 % of the window height (580 here), not from the measured top.
     ['a page touch', { touches: [{ pageX: 320, pageY: 580 }] }, 300, 0, '#ff0000'],
-    ['the first changed touch without current ones', { touches: [], changedTouches: [{ pageX: 170, pageY: 580 }] }, 150, 0, '#80fff8'],
+    [
+      'the first changed touch without current ones',
+      { touches: [], changedTouches: [{ pageX: 170, pageY: 580 }] },
+      150,
+      0,
+      '#80fff8',
+    ],
     ['a touch past the field, clamped', { touches: [{ pageX: 900, pageY: 2000 }] }, 300, 200, '#000000'],
     ['a touch above the field, clamped', { touches: [{ pageX: 20, pageY: 10 }] }, 0, 0, '#ffffff'],
     ['own coordinates without page ones', { touches: [{ x: 0, y: 100 }] }, 0, 100, '#808080'],
@@ -75,18 +81,25 @@ describe('pickFromTouch', () => {
 
   it('takes 800 as the window height when it is missing', () => {
     const picker = createPickerState()
-    pickFromTouch(picker, { touches: [{ pageX: 20, pageY: 464 + 100 }] }, { measure: () => rect, windowHeight: 0 })
+    pickFromTouch(
+      picker,
+      { touches: [{ pageX: 20, pageY: 464 + 100 }] },
+      { measure: () => rect, windowHeight: 0 },
+    )
     expect(picker.marker.y).toBeCloseTo(100, 6)
   })
 
   it.each([
     ['no touch point', { touches: [], changedTouches: [] }, () => rect],
     ['a field that cannot be measured', { touches: [{ pageX: 1, pageY: 1 }] }, () => null],
-  ] as Array<[string, FieldTouch, () => typeof rect | null]>)('ignores a touch with %s', (_, event, measure) => {
-    const picker = createPickerState('#123456')
-    expect(pickFromTouch(picker, event, { measure, windowHeight: 1000 })).toBe(false)
-    expect(picker).toMatchObject({ workingColor: '#123456', marker: { shown: false } })
-  })
+  ] as Array<[string, FieldTouch, () => typeof rect | null]>)(
+    'ignores a touch with %s',
+    (_, event, measure) => {
+      const picker = createPickerState('#123456')
+      expect(pickFromTouch(picker, event, { measure, windowHeight: 1000 })).toBe(false)
+      expect(picker).toMatchObject({ workingColor: '#123456', marker: { shown: false } })
+    },
+  )
 
   it('measures the field once and keeps the rectangle', () => {
     let measured = 0

@@ -25,7 +25,14 @@ const FALLBACK_WINDOW_HEIGHT = 800
 
 export function createPickerState(color = '#ffffff'): PickerState {
   const hex = color.replace(/^#/, '').slice(0, 6) || 'ffffff'
-  return { target: 'text', workingColor: color, hex, marker: { shown: false, x: 0, y: 0 }, rect: null, touching: false }
+  return {
+    target: 'text',
+    workingColor: color,
+    hex,
+    marker: { shown: false, x: 0, y: 0 },
+    rect: null,
+    touching: false,
+  }
 }
 
 /** Hexadecimal digits only, the first six, padded on the right with "0". */

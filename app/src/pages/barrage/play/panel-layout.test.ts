@@ -29,14 +29,47 @@ const ALL_OTHERS = ['横屏', '竖屏', '闪', '粗', '镜像', '停', '自动�
 describe('panel sections per mode and font', () => {
   it.each([
     ['marquee', '1', { fonts: true, speed: true, text: 'picker', bg: 'picker', others: ALL_OTHERS }],
-    ['marquee', 'neon', { fonts: false, speed: false, text: 'picker', bg: 'none', others: ['横屏', '竖屏', '闪', '镜像', '停', '自动切换背景', '自动切换颜色'] }],
-    ['neon', 'neon', { fonts: false, speed: false, text: 'picker', bg: 'none', others: ['横屏', '竖屏', '镜像', '停', '自动切换背景', '自动切换颜色'] }],
+    [
+      'marquee',
+      'neon',
+      {
+        fonts: false,
+        speed: false,
+        text: 'picker',
+        bg: 'none',
+        others: ['横屏', '竖屏', '闪', '镜像', '停', '自动切换背景', '自动切换颜色'],
+      },
+    ],
+    [
+      'neon',
+      'neon',
+      {
+        fonts: false,
+        speed: false,
+        text: 'picker',
+        bg: 'none',
+        others: ['横屏', '竖屏', '镜像', '停', '自动切换背景', '自动切换颜色'],
+      },
+    ],
     ['typing', '1', { fonts: false, speed: true, text: 'swatches', bg: 'swatches', others: null }],
     ['rotate', '1', { fonts: false, speed: false, text: 'none', bg: 'swatches', others: null }],
-    ['vertical', '1', { fonts: false, speed: true, text: 'picker', bg: 'picker', others: ['横屏', '竖屏', '镜像', '停', '自动切换背景'] }],
-  ] as Array<[DisplayMode, string, Partial<ReturnType<typeof visible>>]>)('%s with font %s', (mode, font, expected) => {
-    expect(visible(panelLayout(stateWith(mode, font)))).toEqual({ blink: true, size: true, ...expected })
-  })
+    [
+      'vertical',
+      '1',
+      {
+        fonts: false,
+        speed: true,
+        text: 'picker',
+        bg: 'picker',
+        others: ['横屏', '竖屏', '镜像', '停', '自动切换背景'],
+      },
+    ],
+  ] as Array<[DisplayMode, string, Partial<ReturnType<typeof visible>>]>)(
+    '%s with font %s',
+    (mode, font, expected) => {
+      expect(visible(panelLayout(stateWith(mode, font)))).toEqual({ blink: true, size: true, ...expected })
+    },
+  )
 
   it.each([
     ['marquee', { leftClose: false, title: '字体', right: 'close' }],
@@ -51,7 +84,15 @@ describe('panel sections per mode and font', () => {
   it('hides every control of a record without content but keeps the built-in ranges and palettes', () => {
     const state = stateWith('marquee', '1', (s) => installButtonConfig(s, { content: {} }))
     const layout = panelLayout(state)
-    expect(visible(layout)).toEqual({ blink: false, fonts: false, speed: false, size: false, text: 'none', bg: 'none', others: [] })
+    expect(visible(layout)).toEqual({
+      blink: false,
+      fonts: false,
+      speed: false,
+      size: false,
+      text: 'none',
+      bg: 'none',
+      others: [],
+    })
     expect(state.features.sizeRange).toEqual({ min: 60, max: 360, step: 10 })
   })
 
@@ -61,7 +102,11 @@ describe('panel sections per mode and font', () => {
     record.content.landscape = { show: 0 }
     record.content.mirror = { show: true }
     const layout = panelLayout(stateWith('marquee', '1', (s) => installButtonConfig(s, record)))
-    expect(visible(layout)).toMatchObject({ text: 'swatches', bg: 'swatches', others: ['竖屏', '闪', '粗', '停', '自动切换背景'] })
+    expect(visible(layout)).toMatchObject({
+      text: 'swatches',
+      bg: 'swatches',
+      others: ['竖屏', '闪', '粗', '停', '自动切换背景'],
+    })
   })
 
   it('highlights by state, and the blink button flips between fast and none', () => {
@@ -70,7 +115,10 @@ describe('panel sections per mode and font', () => {
       s.style.blinkMode = '2'
       s.style.bold = false
     })
-    const lit = () => panelLayout(state).others!.filter((b) => b.highlighted).map((b) => b.label)
+    const lit = () =>
+      panelLayout(state)
+        .others!.filter((b) => b.highlighted)
+        .map((b) => b.label)
     expect(lit()).toEqual(['横屏', '闪'])
     tapOther(state, 'blink')
     expect(state.style.blinkMode).toBe('1')
@@ -92,7 +140,13 @@ describe('panel sections per mode and font', () => {
   ] as Array<[DisplayMode, string, string, string, string, string, string]>)(
     'accents of %s with font %s',
     (mode, font, speedFill, sizeFill, track, button, swatch) => {
-      expect(panelLayout(stateWith(mode, font)).accents).toMatchObject({ speedFill, sizeFill, track, button, swatch })
+      expect(panelLayout(stateWith(mode, font)).accents).toMatchObject({
+        speedFill,
+        sizeFill,
+        track,
+        button,
+        swatch,
+      })
     },
   )
 })

@@ -3,7 +3,8 @@
 import type { BlinkMode, PlayState } from './barrage-style'
 import type { ControlMember, FontEntry, NumberRange } from './button-config'
 
-export type OtherKey = 'landscape' | 'portrait' | 'blink' | 'bold' | 'mirror' | 'paused' | 'autoBg' | 'autoColor'
+export type OtherKey =
+  'landscape' | 'portrait' | 'blink' | 'bold' | 'mirror' | 'paused' | 'autoBg' | 'autoColor'
 
 export interface OtherButton {
   key: OtherKey
@@ -88,14 +89,44 @@ function otherButtons(state: PlayState): OtherButton[] {
   const shown = state.features.shown
   const neon = style.font === 'neon'
   const all: Array<OtherButton & { member: ControlMember; needs: boolean }> = [
-    { key: 'landscape', label: '横屏', member: 'landscape', needs: true, highlighted: orientation === 'landscape' },
-    { key: 'portrait', label: '竖屏', member: 'portrait', needs: true, highlighted: orientation === 'portrait' },
-    { key: 'blink', label: '闪', member: 'blink', needs: mode === 'marquee', highlighted: style.blinkMode !== '1' },
-    { key: 'bold', label: '粗', member: 'bold', needs: !neon && mode !== 'vertical', highlighted: style.bold },
+    {
+      key: 'landscape',
+      label: '横屏',
+      member: 'landscape',
+      needs: true,
+      highlighted: orientation === 'landscape',
+    },
+    {
+      key: 'portrait',
+      label: '竖屏',
+      member: 'portrait',
+      needs: true,
+      highlighted: orientation === 'portrait',
+    },
+    {
+      key: 'blink',
+      label: '闪',
+      member: 'blink',
+      needs: mode === 'marquee',
+      highlighted: style.blinkMode !== '1',
+    },
+    {
+      key: 'bold',
+      label: '粗',
+      member: 'bold',
+      needs: !neon && mode !== 'vertical',
+      highlighted: style.bold,
+    },
     { key: 'mirror', label: '镜像', member: 'mirror', needs: true, highlighted: style.mirror },
     { key: 'paused', label: '停', member: 'paused', needs: true, highlighted: style.paused },
     { key: 'autoBg', label: '自动切换背景', member: 'autoBg', needs: true, highlighted: style.autoBg },
-    { key: 'autoColor', label: '自动切换颜色', member: 'autoColor', needs: neon, highlighted: style.autoColor },
+    {
+      key: 'autoColor',
+      label: '自动切换颜色',
+      member: 'autoColor',
+      needs: neon,
+      highlighted: style.autoColor,
+    },
   ]
   return all
     .filter((button) => shown[button.member] && button.needs)
@@ -143,5 +174,46 @@ export function tapOther(state: PlayState, key: OtherKey): void {
       break
     default:
       style[key] = !style[key]
+  }
+}
+
+/** One tap or slider move on the panel. */
+export type PanelAction =
+  | { kind: 'blink'; mode: BlinkMode }
+  | { kind: 'font'; id: string }
+  | { kind: 'speed'; value: number }
+  | { kind: 'size'; value: number }
+  | { kind: 'color'; value: string }
+  | { kind: 'bg'; value: string }
+  | { kind: 'other'; key: OtherKey }
+  | { kind: 'playPause' }
+
+export function applyPanelAction(state: PlayState, action: PanelAction): void {
+  const { style } = state
+  switch (action.kind) {
+    case 'blink':
+      style.blinkMode = action.mode
+      break
+    case 'font':
+      style.font = action.id
+      break
+    case 'speed':
+      style.speed = action.value
+      break
+    case 'size':
+      style.fontSize = action.value
+      break
+    case 'color':
+      style.color = action.value
+      break
+    case 'bg':
+      style.bgColor = action.value
+      break
+    case 'other':
+      tapOther(state, action.key)
+      break
+    case 'playPause':
+      style.paused = !style.paused
+      break
   }
 }

@@ -4,13 +4,13 @@ import { createSaveRules, saveKey, SAVE_WAIT_MS } from './save-rules'
 
 describe('save rules', () => {
   let panelOpen: boolean
-  let save: ReturnType<typeof vi.fn>
+  let save: ReturnType<typeof vi.fn<() => void>>
   let rules: ReturnType<typeof createSaveRules>
 
   beforeEach(() => {
     vi.useFakeTimers()
     panelOpen = true
-    save = vi.fn()
+    save = vi.fn<() => void>()
     rules = createSaveRules({ save, panelOpen: () => panelOpen })
   })
   afterEach(() => vi.useRealTimers())

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpRequestOptions, HttpResponse } from '@/platform/http'
-import { applyLaunchParameters, createPlayState, type LaunchParameters, type PlayState } from './barrage-style'
+import {
+  applyLaunchParameters,
+  createPlayState,
+  type LaunchParameters,
+  type PlayState,
+} from './barrage-style'
 import { builtInButtonConfig } from './button-config'
 import { createStyleSync, readStoredRow } from './style-sync'
 
@@ -85,46 +90,63 @@ describe('opening order', () => {
   })
 
   it.each([
-    ['speed default 30 and a range reaching it', { speedSetting: { min: '1', max: '40', default: '30' } }, 24, 200, '1'],
+    [
+      'speed default 30 and a range reaching it',
+      { speedSetting: { min: '1', max: '40', default: '30' } },
+      24,
+      200,
+      '1',
+    ],
     ['no numbers at all', {}, 18, 200, '1'],
     ['size default below the built-in range', { fontSizeSetting: { min: '10', default: '20' } }, 18, 60, '1'],
     ['slow blink default', { blinkMode: { default: '2' } }, 18, 200, '2'],
     ['unknown blink default', { blinkMode: { default: 'x' } }, 18, 200, '1'],
-  ])('a fetched record with %s overrides the launch values', async (_, content, speed, fontSize, blinkMode) => {
-    const { sync, requests, state } = setup({ id: '1', speed: '3', fontSize: '1000', blinkMode: '3' })
-    expect(state.style.fontSize).toBe(360)
-    void sync.open()
-    await flush()
-    requests[0].answer(switchesReply(content))
-    await flush()
-    expect(state.style).toMatchObject({ speed, fontSize, blinkMode })
-  })
+  ])(
+    'a fetched record with %s overrides the launch values',
+    async (_, content, speed, fontSize, blinkMode) => {
+      const { sync, requests, state } = setup({ id: '1', speed: '3', fontSize: '1000', blinkMode: '3' })
+      expect(state.style.fontSize).toBe(360)
+      void sync.open()
+      await flush()
+      requests[0].answer(switchesReply(content))
+      await flush()
+      expect(state.style).toMatchObject({ speed, fontSize, blinkMode })
+    },
+  )
 
   it.each([
     ['a transport failure', { fail: 'request:fail timeout' }],
     ['a refusal', { body: { code: 0, msg: 'no' } }],
     ['an unreadable body', { body: '<html>' }],
-  ] as Array<[string, Reply]>)('keeps the built-in record and the launch values after %s', async (_, reply) => {
-    const { sync, requests, state } = setup({ id: '1', speed: '3', fontSize: '100', blinkMode: '3' })
-    void sync.open()
-    await flush()
-    requests[0].answer(reply)
-    await flush()
-    expect(state.features.record).toEqual(builtInButtonConfig())
-    expect(state.style).toMatchObject({ speed: 3, fontSize: 100, blinkMode: '3' })
-    expect(requests).toHaveLength(2)
-  })
+  ] as Array<[string, Reply]>)(
+    'keeps the built-in record and the launch values after %s',
+    async (_, reply) => {
+      const { sync, requests, state } = setup({ id: '1', speed: '3', fontSize: '100', blinkMode: '3' })
+      void sync.open()
+      await flush()
+      requests[0].answer(reply)
+      await flush()
+      expect(state.features.record).toEqual(builtInButtonConfig())
+      expect(state.style).toMatchObject({ speed: 3, fontSize: 100, blinkMode: '3' })
+      expect(requests).toHaveLength(2)
+    },
+  )
 
   it('applies a stored style over the fetched record, clamped to its ranges', async () => {
     const { sync, requests, state } = setup({ id: '1' })
     void sync.open()
     await flush()
     requests[0].answer(
-      switchesReply({ fontSizeSetting: { min: '60', max: '300' }, fonts: { fontFamily: ['7'] } }, { '7': 'Seven' }),
+      switchesReply(
+        { fontSizeSetting: { min: '60', max: '300' }, fonts: { fontFamily: ['7'] } },
+        { '7': 'Seven' },
+      ),
     )
     await flush()
     const style = { text: '存', fontSize: 999, textColor: '00ff00', fontFamily: 'Seven', effect: 'rotate' }
-    requests[1].answer({ body: { code: 1, data: { row: { bulletconfig_id: '1', style: JSON.stringify(style) } } } })
+    requests[1].answer({
+      body: { code: 1, data: { row: { bulletconfig_id: '1', style: JSON.stringify(style) } } },
+    })
     await flush()
     expect(state.style).toMatchObject({ text: '存', fontSize: 300, color: '#00ff00', font: '7' })
     expect(state.mode).toBe('rotate')
@@ -170,7 +192,11 @@ describe('readStoredRow', () => {
   it.each([
     ['a style object', { row: { style: { text: 'a' } } }, { text: 'a' }],
     ['style JSON text', { row: { style: '{"text":"b"}' } }, { text: 'b' }],
-    ['broken style JSON: the row itself', { row: { style: '{oops', text: 'c' } }, { style: '{oops', text: 'c' }],
+    [
+      'broken style JSON: the row itself',
+      { row: { style: '{oops', text: 'c' } },
+      { style: '{oops', text: 'c' },
+    ],
     ['the row as the style', { row: { text: 'd' } }, { text: 'd' }],
     ['an empty row', { row: {} }, undefined],
     ['a null row', { row: null }, undefined],
@@ -214,13 +240,16 @@ describe('saveStyle', () => {
     ['the fixed text without msg', { body: { code: 0, msg: '' } }, '保存失败'],
     ['the fixed text on a transport failure', { fail: 'request:fail timeout' }, '保存失败'],
     ['the fixed text on an unreadable body', { body: 'oops' }, '保存失败'],
-  ] as Array<[string, Reply, string]>)('a failure shows %s and keeps the record', async (_, reply, message) => {
-    const { sync, requests, toasts, state } = setup({ id: '1', text: '留' })
-    const saving = sync.saveStyle()
-    await flush()
-    requests[0].answer(reply)
-    await saving
-    expect(toasts).toEqual([message])
-    expect(state.style.text).toBe('留')
-  })
+  ] as Array<[string, Reply, string]>)(
+    'a failure shows %s and keeps the record',
+    async (_, reply, message) => {
+      const { sync, requests, toasts, state } = setup({ id: '1', text: '留' })
+      const saving = sync.saveStyle()
+      await flush()
+      requests[0].answer(reply)
+      await saving
+      expect(toasts).toEqual([message])
+      expect(state.style.text).toBe('留')
+    },
+  )
 })

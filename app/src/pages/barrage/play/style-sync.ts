@@ -78,7 +78,11 @@ function lenient(transport: HttpTransport): HttpTransport {
 }
 
 export function createStyleSync(state: PlayState, launch: LaunchParameters, deps: StyleSyncDeps): StyleSync {
-  const call: DirectCall = createDirectCall({ transport: deps.transport, baseUrl: deps.baseUrl, token: deps.token })
+  const call: DirectCall = createDirectCall({
+    transport: deps.transport,
+    baseUrl: deps.baseUrl,
+    token: deps.token,
+  })
   const saveCall: DirectCall = createDirectCall({
     transport: lenient(deps.transport),
     baseUrl: deps.baseUrl,
