@@ -97,6 +97,34 @@ describe('scenes tab', () => {
     expect(errors).toEqual([])
   })
 
+  it('opened before the device login, shows the built-in groups, and the server ones on the next show', async () => {
+    const context = await newPhone(browser)
+    contexts.push(context)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/user/login', async (route) => {
+      await gate
+      await route.continue()
+    })
+    await page.goto(`${server.url}/pages/barrage/scene`)
+    await toastText(page, '请登录后操作')
+    expect(await labels(page)).toEqual(['喊话接人', '搭讪表白', '摆摊卖货'])
+    expect(await group(page, '喊话接人').locator('[data-testid="scene-text"]').allTextContents()).toEqual([
+      '你妈妈喊你回家吃饭',
+      '浙江大学新生来这里',
+      '老默，我想吃鱼了',
+    ])
+
+    release()
+    await waitForToken(page)
+    await page.getByRole('tab', { name: '弹幕' }).click()
+    await page.getByRole('tab', { name: '场景' }).click()
+    await expect.poll(() => labels(page)).toEqual(SEEDED)
+    expect(errors).toEqual([])
+  })
+
   it('adds, edits and deletes an own text, and the list follows across reloads', async () => {
     const { page, errors } = await openScenes()
     const birthday = () => group(page, '生日祝福')
