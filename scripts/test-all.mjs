@@ -85,6 +85,7 @@ function startPostgres() {
     console.warn('PostgreSQL could not be started; the server suite runs on SQLite only.')
     return null
   }
+  console.log(`PostgreSQL for the server suite on port ${port}`)
   return { url, stop: () => spawnSync('bash', [script, 'stop', dir], { stdio: 'inherit' }) }
 }
 

@@ -274,7 +274,15 @@ describe('text look', () => {
 
   it('does not blink with mode 3', async () => {
     const { page } = await openPlay('text=静&blinkMode=3&effect=neon')
-    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0)
+    // Only the play screen's own animations: the home tab underneath keeps its (paused) previews.
+    const own = await page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => ((a.effect as KeyframeEffect).target as Element | null)?.closest('[data-route="pages/barrage/play"]'))
+          .length,
+    )
+    expect(own).toBe(0)
   })
 })
 

@@ -97,7 +97,7 @@ describe('scenes tab', () => {
     expect(errors).toEqual([])
   })
 
-  it('opened before the device login, shows the built-in groups, and the server ones on the next show', async () => {
+  it('opened before the device login, keeps the built-in groups across tab switches', async () => {
     const context = await newPhone(browser)
     contexts.push(context)
     const page = await context.newPage()
@@ -117,11 +117,18 @@ describe('scenes tab', () => {
       '老默，我想吃鱼了',
     ])
 
+    let fetches = 0
+    page.on('request', (request) => {
+      if (request.url().includes('/api/bullet/scencList')) fetches += 1
+    })
     release()
     await waitForToken(page)
+    // The screen loads when first shown and after its own changes; a later login or tab switch does not reload it.
     await page.getByRole('tab', { name: '弹幕' }).click()
     await page.getByRole('tab', { name: '场景' }).click()
-    await expect.poll(() => labels(page)).toEqual(SEEDED)
+    await page.waitForTimeout(300)
+    expect(fetches).toBe(0)
+    expect(await labels(page)).toEqual(['喊话接人', '搭讪表白', '摆摊卖货'])
     expect(errors).toEqual([])
   })
 

@@ -51,7 +51,7 @@ describe('loading', () => {
     const { screen, state, service, toast } = setup()
     await screen.show()
     service.fetchScenes.mockRejectedValueOnce(failure)
-    await screen.show()
+    await screen.load()
     expect(state.groups).toEqual(builtInGroups())
     expect(toast).toHaveBeenLastCalledWith(text)
   })
@@ -64,17 +64,12 @@ describe('loading', () => {
     expect(toast).toHaveBeenCalledWith('暂无数据')
   })
 
-  it('fetches on every show, but not while a fetch still runs', async () => {
+  it('fetches on the first show only; later shows keep the list', async () => {
     const { screen, state, service } = setup()
-    let finish: (groups: SceneGroup[]) => void = () => {}
-    service.fetchScenes.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)))
-    const first = screen.show()
+    await screen.show()
+    await screen.show()
     await screen.show()
     expect(service.fetchScenes).toHaveBeenCalledTimes(1)
-    finish([])
-    await first
-    await screen.show()
-    expect(service.fetchScenes).toHaveBeenCalledTimes(2)
     expect(state.groups).toEqual(serverGroups())
   })
 

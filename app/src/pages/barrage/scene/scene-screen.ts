@@ -71,6 +71,7 @@ export function createSceneScreen(state: SceneState, deps: SceneScreenDeps) {
   const cancel = deps.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle as number))
   const focusTimers = new Map<TextPopupState, unknown>()
   let running = 0
+  let shown = false
   let saving = false
   let disposed = false
 
@@ -162,9 +163,11 @@ export function createSceneScreen(state: SceneState, deps: SceneScreenDeps) {
   }
 
   return {
-    /** Each show fetches again, unless a fetch is still running. */
+    /** Only the first show fetches; later shows (tab switches, returning from the player) keep the list. */
     show(): Promise<void> {
-      return running > 0 ? Promise.resolve() : load()
+      if (shown) return Promise.resolve()
+      shown = true
+      return load()
     },
 
     load,
