@@ -1,0 +1,237 @@
+// The play screen's controls as a user meets them, against the real server: the settings panel's
+// delayed save and its restore, the input bar in the rotate mode, and the colour picker.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import { colorAt } from '../src/pages/barrage/play/color-picker'
+import { launchBrowser, newPhone, startServer, watchErrors, type TestServer } from './harness'
+
+let server: TestServer
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close().catch(() => {})))
+  await browser?.close()
+  await server?.close()
+})
+
+const WIDTH = 390
+const HEIGHT = 844
+
+interface Saved {
+  at: number
+  style: Record<string, unknown>
+}
+
+/** Opens the play screen and waits until the opening's server steps have run. */
+async function openPlay(query: string) {
+  const context = await newPhone(browser, { width: WIDTH, height: HEIGHT })
+  contexts.push(context)
+  const page = await context.newPage()
+  const errors = watchErrors(page)
+  const saves: Saved[] = []
+  page.on('request', (request: Request) => {
+    if (!request.url().endsWith('/api/bullet/styleSave')) return
+    const body = new URLSearchParams(request.postData() ?? '')
+    saves.push({ at: Date.now(), style: JSON.parse(body.get('style') ?? '{}') as Record<string, unknown> })
+  })
+  const opened = page.waitForResponse((r) => r.url().includes('/api/bullet/styleGet'))
+  await page.goto(`${server.url}/pages/barrage/play?${query}`)
+  await opened
+  await page.waitForTimeout(100)
+  return { page, errors, saves }
+}
+
+async function openPanel(page: Page): Promise<void> {
+  await page.locator('[data-testid="play-stage"]').click({ position: { x: WIDTH / 2, y: 200 } })
+  await page.locator('[data-testid="open-settings"]').click()
+  await page.locator('[data-testid="settings-panel"]').waitFor()
+  // Let the sheet finish sliding in before anything is dragged on it.
+  await page.waitForTimeout(350)
+}
+
+function stageText(page: Page) {
+  return page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('.play__text')
+    return el
+      ? {
+          text: el.textContent ?? '',
+          fontSize: getComputedStyle(el).fontSize,
+          color: getComputedStyle(el).color,
+        }
+      : null
+  })
+}
+
+describe('settings panel', () => {
+  it('saves once, 600 ms after the last slider movement, and the size comes back after a reload', async () => {
+    const { page, errors, saves } = await openPlay('id=1&effect=marquee&type=2')
+    await openPanel(page)
+    expect(saves).toHaveLength(0)
+
+    const slider = page.locator('[data-testid="size-slider"] .kit-slider__track')
+    const box = (await slider.boundingBox())!
+    const y = box.y + box.height / 2
+    await page.mouse.move(box.x + box.width * 0.5, y)
+    await page.mouse.down()
+    for (let i = 1; i <= 8; i++) {
+      await page.mouse.move(box.x + box.width * (0.5 + i * 0.05), y)
+      await page.waitForTimeout(80)
+    }
+    await page.mouse.up()
+    const lastMove = Date.now()
+    // The stage follows while dragging, before any save.
+    const size = Number(
+      await page.locator('[data-testid="size-slider"] [role="slider"]').getAttribute('aria-valuenow'),
+    )
+    expect(size).toBeGreaterThan(200)
+    expect((await stageText(page))?.fontSize).toBe(`${(size * WIDTH) / 750}px`)
+    expect(saves).toHaveLength(0)
+
+    await expect.poll(() => saves.length, { timeout: 3000 }).toBe(1)
+    expect(saves[0].at - lastMove).toBeGreaterThanOrEqual(450)
+    expect(saves[0].style.fontSize).toBe(size)
+    await page.waitForTimeout(900)
+    expect(saves).toHaveLength(1)
+
+    const reopened = page.waitForResponse((r) => r.url().includes('/api/bullet/styleGet'))
+    await page.reload()
+    await reopened
+    await expect.poll(async () => (await stageText(page))?.fontSize).toBe(`${(size * WIDTH) / 750}px`)
+    expect(errors).toEqual([])
+  })
+
+  it('drops a pending save when closed by a tap outside, and saves at once on its close button', async () => {
+    const { page, saves } = await openPlay('id=1&effect=marquee&type=2')
+    await openPanel(page)
+    await page.getByRole('button', { name: '镜像' }).click()
+    await page.mouse.click(WIDTH / 2, 40)
+    await page.locator('[data-testid="settings-panel"]').waitFor({ state: 'detached' })
+    await page.waitForTimeout(900)
+    expect(saves).toHaveLength(0)
+    // The change stays on the stage.
+    await expect.poll(() => page.locator('.play__text-layer--mirrored').count()).toBe(1)
+
+    await page.locator('[data-testid="open-settings"]').click()
+    await page.locator('[data-testid="panel-close"]').click()
+    await expect.poll(() => saves.length).toBe(1)
+    expect(saves[0].style.mirror).toBe(true)
+  })
+})
+
+describe('input bar', () => {
+  it('applies two lines in the rotate mode as two texts that take turns, and saves at once', async () => {
+    const { page, errors, saves } = await openPlay('id=3&effect=rotate&type=1')
+    await page.locator('[data-testid="play-stage"]').click({ position: { x: WIDTH / 2, y: 200 } })
+    const box = page.locator('[data-testid="input-text"] textarea')
+    expect(await box.getAttribute('placeholder')).toBe('请输入文字\n多句话请用换行符分割')
+    await box.fill('我喜欢你\n\n单身狗，请带走')
+    await page.locator('[data-testid="apply-text"]').click()
+
+    await expect.poll(() => saves.length).toBe(1)
+    expect(saves[0].style).toMatchObject({ text: '我喜欢你', texts: ['我喜欢你', '单身狗，请带走'] })
+    expect(await box.inputValue()).toBe('')
+    expect((await stageText(page))?.text).toBe('我喜欢你')
+    await page.waitForFunction(
+      () => document.querySelector('.play__text')?.textContent === '单身狗，请带走',
+      null,
+      {
+        timeout: 4000,
+      },
+    )
+    await page.waitForFunction(
+      () => document.querySelector('.play__text')?.textContent === '我喜欢你',
+      null,
+      {
+        timeout: 4000,
+      },
+    )
+    expect(errors).toEqual([])
+  })
+
+  it('with launch type 2 has no apply button; the send key applies and saves, blank text does nothing', async () => {
+    const { page, saves } = await openPlay('id=1&effect=marquee&type=2')
+    await page.locator('[data-testid="play-stage"]').click({ position: { x: WIDTH / 2, y: 200 } })
+    expect(await page.locator('[data-testid="apply-text"]').count()).toBe(0)
+    const box = page.locator('[data-testid="input-text"] textarea')
+    await box.fill('   ')
+    await box.press('Enter')
+    await page.waitForTimeout(300)
+    expect(saves).toHaveLength(0)
+    await box.fill('发送键')
+    await box.press('Enter')
+    await expect.poll(() => saves.length).toBe(1)
+    expect(saves[0].style).toMatchObject({ text: '发送键', texts: ['发送键'] })
+  })
+})
+
+describe('colour picker', () => {
+  it('picks a colour with a touch, keeps the stage untouched until confirmed, then applies and saves it', async () => {
+    const { page, errors, saves } = await openPlay('id=1&effect=marquee&type=2')
+    await openPanel(page)
+    await page.locator('[data-testid="text-picker"]').click()
+    const field = page.locator('[data-testid="picker-field"]')
+    await field.waitFor()
+    await page.waitForTimeout(350)
+    const hex = page.locator('[data-testid="picker-hex"]')
+    expect(await hex.inputValue()).toBe('ffffff')
+
+    // The sheet puts the field's top where touches count from: 58 % of the window height.
+    const rect = (await field.boundingBox())!
+    expect(Math.abs(rect.y - 0.58 * HEIGHT)).toBeLessThan(1)
+
+    // What the phone reports may be rounded: the expected colour follows from the touch as delivered.
+    await page.evaluate(() => {
+      const seen = window as unknown as { lastTouch?: { x: number; y: number } }
+      document.addEventListener(
+        'touchstart',
+        (e) => (seen.lastTouch = { x: e.touches[0].pageX, y: e.touches[0].pageY }),
+        true,
+      )
+    })
+    const expectedAt = async () => {
+      const touch = await page.evaluate(
+        () => (window as unknown as { lastTouch: { x: number; y: number } }).lastTouch,
+      )
+      const x = Math.max(0, Math.min(rect.width - 1, touch.x - rect.x))
+      const y = Math.max(0, Math.min(rect.height - 1, touch.y - 0.58 * HEIGHT))
+      return colorAt(x, y, rect.width, rect.height)
+    }
+
+    await page.touchscreen.tap(rect.x + rect.width / 2, rect.y + rect.height / 3)
+    const first = await expectedAt()
+    expect(await hex.inputValue()).toBe(first)
+    // Right at the top-right corner the field gives (close to) the pure red of the band.
+    await page.touchscreen.tap(rect.x + rect.width - 1, rect.y + 1)
+    const corner = await expectedAt()
+    expect(corner).toMatch(/^f[c-f]0000$/)
+    expect(await hex.inputValue()).toBe(corner)
+    const [r, g, b] = [0, 2, 4].map((i) => parseInt(corner.slice(i, i + 2), 16))
+    expect(
+      await page
+        .locator('[data-testid="picker-preview"]')
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe(`rgb(${r}, ${g}, ${b})`)
+    expect(await page.locator('[data-testid="picker-marker"]').count()).toBe(1)
+    expect((await stageText(page))?.color).toBe('rgb(255, 255, 255)')
+    // Taps inside the picker never reach the stage's bar toggle.
+    expect(await page.locator('[data-testid="play-stage"]').getAttribute('data-bar-shown')).toBe('true')
+
+    await hex.fill('12zz34')
+    expect(await hex.inputValue()).toBe('123400')
+    expect(await page.locator('[data-testid="picker-marker"]').count()).toBe(0)
+    await page.touchscreen.tap(rect.x + rect.width - 1, rect.y + 1)
+
+    await page.locator('[data-testid="picker-confirm"]').click()
+    await field.waitFor({ state: 'detached' })
+    await expect.poll(async () => (await stageText(page))?.color).toBe(`rgb(${r}, ${g}, ${b})`)
+    await expect.poll(() => saves.length, { timeout: 3000 }).toBe(1)
+    expect(saves[0].style.textColor).toBe(`#${corner}`)
+    expect(await page.locator('[data-testid="play-stage"]').getAttribute('data-bar-shown')).toBe('true')
+    expect(errors).toEqual([])
+  })
+})
