@@ -93,13 +93,28 @@ async function benchDialect(label, databaseUrl) {
   const dir = mkdtempSync(join(tmpdir(), 'vorrel-bench-'))
   const server = await startServer(dir, databaseUrl)
   try {
+    // Many accounts, as in real use: each request of the style routes takes the next one's token.
+    const tokens = []
+    for (let i = 0; i < connections; i++) {
+      const form = multipartBody({ username: `bench-device-${i}`, oaid: '' })
+      const res = await fetch(`${server.base}/api/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': form.type },
+        body: form.body,
+      })
+      tokens.push((await res.json()).data.token)
+    }
+    const token = tokens[0]
+    let turn = 0
+    const rotate = [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          headers: { ...req.headers, token: tokens[turn++ % tokens.length] },
+        }),
+      },
+    ]
     const login = multipartBody({ username: 'bench-device', oaid: '' })
-    const res = await fetch(`${server.base}/api/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': login.type },
-      body: login.body,
-    })
-    const token = (await res.json()).data.token
     const style = JSON.stringify({
       text: '压测',
       effect: 'marquee',
@@ -117,11 +132,13 @@ async function benchDialect(label, databaseUrl) {
       autoBg: false,
     })
     const saveBody = `bulletconfig_id=1&style=${encodeURIComponent(style)}`
-    await fetch(`${server.base}/api/bullet/styleSave`, {
-      method: 'POST',
-      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-      body: saveBody,
-    })
+    for (const t of tokens) {
+      await fetch(`${server.base}/api/bullet/styleSave`, {
+        method: 'POST',
+        headers: { token: t, 'content-type': 'application/x-www-form-urlencoded' },
+        body: saveBody,
+      })
+    }
 
     const routes = [
       { name: 'bare route', path: '/api/bench/bare' },
@@ -129,7 +146,7 @@ async function benchDialect(label, databaseUrl) {
         name: 'styleGet',
         path: '/api/bullet/styleGet?bulletconfig_id=1',
         style: true,
-        options: { headers: { token } },
+        options: { headers: { token }, requests: rotate },
       },
       {
         name: 'styleSave',
@@ -139,6 +156,7 @@ async function benchDialect(label, databaseUrl) {
           method: 'POST',
           headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
           body: saveBody,
+          requests: rotate,
         },
       },
       { name: 'bulletList', path: '/api/bullet/bulletList', options: { headers: { token } } },

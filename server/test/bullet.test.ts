@@ -135,6 +135,20 @@ for (const dialect of dialects) {
       expect(await s.handle.db.selectFrom('styles').selectAll().execute()).toEqual([])
     })
 
+    it('keeps concurrent saves of several accounts and records apart', async () => {
+      const saves = [
+        ...Array.from({ length: 10 }, (_, i) => save(a, '5', { text: `a${i}` })),
+        ...Array.from({ length: 10 }, (_, i) => save(b, '5', { text: `b${i}` })),
+        save(a, '1', { text: 'x' }),
+      ]
+      const replies = await Promise.all(saves)
+      expect(replies.map((r) => json(r).code)).toEqual(replies.map(() => 1))
+      expect((await loadStyle(a, '5')).text).toMatch(/^a\d$/)
+      expect((await loadStyle(b, '5')).text).toMatch(/^b\d$/)
+      expect(await loadStyle(a, '1')).toEqual({ text: 'x' })
+      expect(await s.handle.db.selectFrom('styles').selectAll().execute()).toHaveLength(3)
+    })
+
     it('refuses a style for an id without a record', async () => {
       const res = await save(a, '404', { text: 'x' })
       expect(res.statusCode).toBe(404)

@@ -2,6 +2,7 @@ import type { Principal } from '../db/types.js'
 import { badRequest, notFound } from '../lib/errors.js'
 import { queryTemplate } from '../lib/query-template.js'
 import type { ServiceContext } from './context.js'
+import { createStyleWriter } from './style-writer.js'
 
 function parseObject(text: string): Record<string, unknown> {
   try {
@@ -24,17 +25,7 @@ export function createCatalogue(ctx: ServiceContext) {
       .where('user_id', '=', 0)
       .where('bulletconfig_id', '=', ''),
   )
-  const upsertStyle = queryTemplate(db, () =>
-    db
-      .insertInto('styles')
-      .values({ user_id: 0, bulletconfig_id: '', style: '', updated_at: 0 })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'bulletconfig_id']).doUpdateSet((eb) => ({
-          style: eb.ref('excluded.style'),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      ),
-  )
+  const writeStyle = createStyleWriter(db)
 
   // Feature-switch ids change only through the operator's load; a few seconds of delay is fine.
   let knownIds: { ids: Set<string>; until: number } | undefined
@@ -97,7 +88,7 @@ export function createCatalogue(ctx: ServiceContext) {
       throw badRequest('style 必须是 JSON 对象')
     if (!(await isKnownConfig(id))) throw notFound('配置不存在')
     // Stored as sent: it already parsed as an object within the size limit.
-    await upsertStyle(user.id, id, styleText, ctx.now())
+    await writeStyle({ user_id: user.id, bulletconfig_id: id, style: styleText, updated_at: ctx.now() })
   }
 
   async function barrageList(user: Principal) {

@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types.js'
+import { queryTemplate } from '../lib/query-template.js'
+
+interface StyleWrite {
+  user_id: number
+  bulletconfig_id: string
+  style: string
+  updated_at: number
+}
+
+/**
+ * Saves that arrive together are written together: one statement and one commit for the lot
+ * (a commit costs far more than a row). Within a batch the last save of a record wins, as it
+ * would have one after another.
+ */
+export function createStyleWriter(db: Kysely<Database>) {
+  const upsert = (rows: StyleWrite[]) =>
+    db
+      .insertInto('styles')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'bulletconfig_id']).doUpdateSet((eb) => ({
+          style: eb.ref('excluded.style'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+  const upsertOne = queryTemplate(db, () =>
+    upsert([{ user_id: 0, bulletconfig_id: '', style: '', updated_at: 0 }]),
+  )
+
+  let queue: Array<{ row: StyleWrite; done: (err?: unknown) => void }> = []
+
+  async function flush() {
+    const batch = queue
+    queue = []
+    const rows = new Map<string, StyleWrite>()
+    for (const { row } of batch) rows.set(`${row.user_id}\u0000${row.bulletconfig_id}`, row)
+    try {
+      const [only] = rows.values()
+      if (rows.size === 1 && only)
+        await upsertOne(only.user_id, only.bulletconfig_id, only.style, only.updated_at)
+      else await upsert([...rows.values()]).execute()
+      for (const item of batch) item.done()
+    } catch (err) {
+      for (const item of batch) item.done(err)
+    }
+  }
+
+  return function write(row: StyleWrite): Promise<void> {
+    return new Promise((resolve, reject) => {
+      queue.push({ row, done: (err) => (err ? reject(err) : resolve()) })
+      // Wait for the other requests already read from the sockets in this turn of the loop.
+      if (queue.length === 1) setImmediate(() => void flush())
+    })
+  }
+}
