@@ -105,6 +105,38 @@ describe('settings panel', () => {
     expect(errors).toEqual([])
   })
 
+  it('moves the running pass to the new speed while the slider is dragged, without a jump', async () => {
+    const { page, errors } = await openPlay('id=1&effect=marquee&type=2')
+    await openPanel(page)
+    const pass = () =>
+      page.evaluate(() => {
+        const found = document
+          .getAnimations()
+          .find((a) =>
+            ((a.effect as KeyframeEffect).target as HTMLElement)?.classList.contains('play__block'),
+          )
+        if (!found) return null
+        const duration = Number(found.effect!.getTiming().duration)
+        return { duration, progress: Number(found.currentTime) / duration }
+      })
+    // Start well inside a pass, so the drag does not straddle the end of one.
+    await expect.poll(async () => (await pass())?.progress ?? 1, { timeout: 8000 }).toBeLessThan(0.5)
+    const before = (await pass())!
+    // The seeded record starts at speed 18: a landscape pass of 5.6 s.
+    expect(before.duration).toBe(5600)
+    const track = (await page.locator('[data-testid="speed-slider"] .kit-slider__track').boundingBox())!
+    await page.mouse.move(track.x + track.width * 0.75, track.y + track.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(track.x + 2, track.y + track.height / 2, { steps: 4 })
+    const during = (await pass())!
+    await page.mouse.up()
+    // Speed 1 gives 0.8 × 24 s; the block keeps the share of the way it had made.
+    expect(during.duration).toBe(19200)
+    expect(during.progress).toBeGreaterThanOrEqual(before.progress)
+    expect(during.progress - before.progress).toBeLessThan(0.2)
+    expect(errors).toEqual([])
+  })
+
   it('drops a pending save when closed by a tap outside, and saves at once on its close button', async () => {
     const { page, saves } = await openPlay('id=1&effect=marquee&type=2')
     await openPanel(page)
