@@ -147,6 +147,16 @@ for (const dialect of dialects) {
       expect((await loadStyle(b, '5')).text).toMatch(/^b\d$/)
       expect(await loadStyle(a, '1')).toEqual({ text: 'x' })
       expect(await s.handle.db.selectFrom('styles').selectAll().execute()).toHaveLength(3)
+
+      // Loads that arrive together each get their own account's style (B has none for preset 1).
+      const loads = await Promise.all([
+        loadStyle(a, '5'),
+        loadStyle(b, '5'),
+        loadStyle(a, '1'),
+        loadStyle(b, '1'),
+        loadStyle(a, '5'),
+      ])
+      expect(loads.map((l) => l.text[0])).toEqual(['a', 'b', 'x', '欢', 'a'])
     })
 
     it('refuses a style for an id without a record', async () => {

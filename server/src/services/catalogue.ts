@@ -1,8 +1,7 @@
 import type { Principal } from '../db/types.js'
 import { badRequest, notFound } from '../lib/errors.js'
-import { queryTemplate } from '../lib/query-template.js'
 import type { ServiceContext } from './context.js'
-import { createStyleWriter } from './style-writer.js'
+import { createStyleReader, createStyleWriter } from './style-store.js'
 
 function parseObject(text: string): Record<string, unknown> {
   try {
@@ -18,13 +17,7 @@ function parseObject(text: string): Record<string, unknown> {
 export function createCatalogue(ctx: ServiceContext) {
   const { db, config } = ctx
 
-  const ownStyle = queryTemplate(db, () =>
-    db
-      .selectFrom('styles')
-      .select(['bulletconfig_id', 'style'])
-      .where('user_id', '=', 0)
-      .where('bulletconfig_id', '=', ''),
-  )
+  const readStyle = createStyleReader(db)
   const writeStyle = createStyleWriter(db)
 
   // Feature-switch ids change only through the operator's load; a few seconds of delay is fine.
@@ -62,8 +55,8 @@ export function createCatalogue(ctx: ServiceContext) {
 
   /** The account's stored style of a record, else the preset's own look, else none. */
   async function getStyle(user: Principal, id: string) {
-    const [own] = await ownStyle(user.id, id)
-    if (own) return { row: { bulletconfig_id: own.bulletconfig_id, style: own.style } }
+    const own = await readStyle({ user_id: user.id, bulletconfig_id: id })
+    if (own !== undefined) return { row: { bulletconfig_id: id, style: own } }
     const presetId = Number(id)
     if (Number.isSafeInteger(presetId)) {
       const preset = await db

@@ -55,3 +55,59 @@ export function createStyleWriter(db: Kysely<Database>) {
     })
   }
 }
+
+interface StyleRead {
+  user_id: number
+  bulletconfig_id: string
+}
+
+/**
+ * Loads that arrive together are read together, in one query: on PostgreSQL the round trip is
+ * the cost, not the rows.
+ */
+export function createStyleReader(db: Kysely<Database>) {
+  const readOne = queryTemplate(db, () =>
+    db
+      .selectFrom('styles')
+      .select(['user_id', 'bulletconfig_id', 'style'])
+      .where('user_id', '=', 0)
+      .where('bulletconfig_id', '=', ''),
+  )
+  const key = (userId: number, id: string) => `${userId}\u0000${id}`
+
+  let queue: Array<{ want: StyleRead; done: (style: string | undefined, err?: unknown) => void }> = []
+
+  async function flush() {
+    const batch = queue
+    queue = []
+    const wanted = new Map(batch.map(({ want }) => [key(want.user_id, want.bulletconfig_id), want]))
+    try {
+      const [only] = wanted.values()
+      const rows =
+        wanted.size === 1 && only
+          ? await readOne(only.user_id, only.bulletconfig_id)
+          : await db
+              .selectFrom('styles')
+              .select(['user_id', 'bulletconfig_id', 'style'])
+              .where((eb) =>
+                eb(
+                  eb.refTuple('user_id', 'bulletconfig_id'),
+                  'in',
+                  [...wanted.values()].map((w) => eb.tuple(w.user_id, w.bulletconfig_id)),
+                ),
+              )
+              .execute()
+      const found = new Map(rows.map((r) => [key(r.user_id, r.bulletconfig_id), r.style]))
+      for (const { want, done } of batch) done(found.get(key(want.user_id, want.bulletconfig_id)))
+    } catch (err) {
+      for (const item of batch) item.done(undefined, err)
+    }
+  }
+
+  return function read(want: StyleRead): Promise<string | undefined> {
+    return new Promise((resolve, reject) => {
+      queue.push({ want, done: (style, err) => (err ? reject(err) : resolve(style)) })
+      if (queue.length === 1) setImmediate(() => void flush())
+    })
+  }
+}
