@@ -23,7 +23,12 @@ function has(command) {
 
 function run(label, command, args, options = {}) {
   console.log(`\n=== ${label}`)
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options, env: { ...process.env, ...options.env } })
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    ...options,
+    env: { ...process.env, ...options.env },
+  })
   return result.status === 0
 }
 
@@ -40,10 +45,15 @@ function check(label, command, args, options) {
 function vitest(label, cwd, args, env = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'vorrel-report-'))
   const report = join(dir, 'report.json')
-  const ok = run(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args], {
-    cwd: join(root, cwd),
-    env,
-  })
+  const ok = run(
+    label,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args],
+    {
+      cwd: join(root, cwd),
+      env,
+    },
+  )
   let counted = false
   if (existsSync(report)) {
     const data = JSON.parse(readFileSync(report, 'utf8'))
@@ -52,7 +62,9 @@ function vitest(label, cwd, args, env = {}) {
     totals.skipped += (data.numPendingTests ?? 0) + (data.numTodoTests ?? 0)
     counted = true
     // A file that failed to load has no cases: count it as a failure of its own.
-    const broken = (data.testResults ?? []).filter((file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0)
+    const broken = (data.testResults ?? []).filter(
+      (file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0,
+    )
     totals.failed += broken.length
     if (!ok && (data.numFailedTests ?? 0) === 0 && broken.length === 0) totals.failed += 1
   }
@@ -64,7 +76,9 @@ function vitest(label, cwd, args, env = {}) {
 function ensureChromium() {
   if (process.env.CHROMIUM || has('chromium') || has('chromium-browser')) return true
   if (!isRoot) {
-    console.error("Chromium is missing: install Debian's chromium package (and fonts-wqy-microhei), or set CHROMIUM.")
+    console.error(
+      "Chromium is missing: install Debian's chromium package (and fonts-wqy-microhei), or set CHROMIUM.",
+    )
     return false
   }
   return run('install chromium', 'bash', [
@@ -79,7 +93,10 @@ function startPostgres() {
   if (!existsSync(script)) return null
   const dir = mkdtempSync(join(tmpdir(), 'vorrel-pg-'))
   const port = String(20000 + Math.floor(Math.random() * 20000))
-  const result = spawnSync('bash', [script, 'start', dir, port], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+  const result = spawnSync('bash', [script, 'start', dir, port], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const url = result.stdout?.trim().split('\n').pop()
   if (result.status !== 0 || !url?.startsWith('postgres')) {
     console.warn('PostgreSQL could not be started; the server suite runs on SQLite only.')

@@ -20,7 +20,13 @@ describe('configuration record', () => {
     for (const tab of tabBar.list) expect(paths).toContain(tab.pagePath)
     expect(pageTitles['pages/user/set']).toBe('page.设置')
     expect(pageTitles['pages/feedback/create']).toBe('问题反馈')
-    for (const untitled of ['pages/barrage/play', 'pages/barrage/demo', 'pages/user/login', 'pages/user/captcha', 'pages/user/doc'])
+    for (const untitled of [
+      'pages/barrage/play',
+      'pages/barrage/demo',
+      'pages/user/login',
+      'pages/user/captcha',
+      'pages/user/doc',
+    ])
       expect(pageTitles).not.toHaveProperty(untitled)
   })
 })

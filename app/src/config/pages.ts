@@ -106,7 +106,9 @@ export const globalStyle = {
 export function allPages(): PageEntry[] {
   return [
     ...mainPages,
-    ...subPackages.flatMap((pkg) => pkg.pages.map((page) => ({ path: `${pkg.root}/${page.path}`, style: page.style }))),
+    ...subPackages.flatMap((pkg) =>
+      pkg.pages.map((page) => ({ path: `${pkg.root}/${page.path}`, style: page.style })),
+    ),
   ]
 }
 
