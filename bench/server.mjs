@@ -166,6 +166,9 @@ async function benchDialect(label, databaseUrl) {
         options: { method: 'POST', headers: { 'content-type': login.type }, body: login.body },
       },
     ]
+    // Warm up (JIT, statement caches) so that the first route measured is not the coldest.
+    await autocannon({ url: server.base + '/api/bench/bare', connections, duration: 2 })
+    await autocannon({ url: server.base + routes[1].path, connections, duration: 2, ...routes[1].options })
     const rows = []
     let bare = 0
     for (const route of routes) {
