@@ -153,6 +153,21 @@ describe('settings panel', () => {
     await expect.poll(() => saves.length).toBe(1)
     expect(saves[0].style.mirror).toBe(true)
   })
+  it('without a record id sends nothing and says so on the close button', async () => {
+    const context = await newPhone(browser, { width: WIDTH, height: HEIGHT })
+    contexts.push(context)
+    const page = await context.newPage()
+    const calls: string[] = []
+    page.on('request', (r) => {
+      if (/\/api\/bullet\/(buttonConfig|styleGet|styleSave)/.test(r.url())) calls.push(r.url())
+    })
+    await page.goto(`${server.url}/pages/barrage/play?text=${encodeURIComponent('无编号')}`)
+    await page.waitForFunction(() => localStorage.getItem('token'))
+    await openPanel(page)
+    await page.locator('[data-testid="panel-close"]').click()
+    await expect.poll(() => page.locator('.kit-toast').textContent()).toBe('缺少 bulletconfig_id')
+    expect(calls).toEqual([])
+  })
 })
 
 describe('input bar', () => {
