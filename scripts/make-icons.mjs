@@ -67,5 +67,5 @@ for (const [name, shape] of Object.entries(tabs)) {
 await render(logo(192), join(root, 'logo.png'), 192)
 await render(logo(192), join(root, 'icon', 'app-192.png'), 192)
 await render(logo(512), join(root, 'icon', 'app-512.png'), 512)
-await render(palette, join(root, 'icon', 'palette.png'), 48)
+await render(palette, join(root, 'navtiaoseban.png'), 48)
 await browser.close()
