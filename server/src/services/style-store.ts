@@ -2,6 +2,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { queryTemplate } from '../lib/query-template.js'
 
+// Keeps statements well inside the databases' parameter limits.
+const BATCH_MAX = 500
+
 interface StyleWrite {
   user_id: number
   bulletconfig_id: string
@@ -29,11 +32,12 @@ export function createStyleWriter(db: Kysely<Database>) {
     upsert([{ user_id: 0, bulletconfig_id: '', style: '', updated_at: 0 }]),
   )
 
-  let queue: Array<{ row: StyleWrite; done: (err?: unknown) => void }> = []
+  const queue: Array<{ row: StyleWrite; done: (err?: unknown) => void }> = []
 
   async function flush() {
-    const batch = queue
-    queue = []
+    const batch = queue.splice(0, BATCH_MAX)
+    if (queue.length) setImmediate(() => void flush())
+    if (batch.length === 0) return
     const rows = new Map<string, StyleWrite>()
     for (const { row } of batch) rows.set(`${row.user_id}\u0000${row.bulletconfig_id}`, row)
     try {
@@ -75,11 +79,12 @@ export function createStyleReader(db: Kysely<Database>) {
   )
   const key = (userId: number, id: string) => `${userId}\u0000${id}`
 
-  let queue: Array<{ want: StyleRead; done: (style: string | undefined, err?: unknown) => void }> = []
+  const queue: Array<{ want: StyleRead; done: (style: string | undefined, err?: unknown) => void }> = []
 
   async function flush() {
-    const batch = queue
-    queue = []
+    const batch = queue.splice(0, BATCH_MAX)
+    if (queue.length) setImmediate(() => void flush())
+    if (batch.length === 0) return
     const wanted = new Map(batch.map(({ want }) => [key(want.user_id, want.bulletconfig_id), want]))
     try {
       const [only] = wanted.values()
