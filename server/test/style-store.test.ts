@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createStyleReader, createStyleWriter } from '../src/services/style-store.js'
+import { deviceLogin, dialects, startServer, type TestServer } from './helpers.js'
+
+for (const dialect of dialects) {
+  describe(`style batches (${dialect})`, () => {
+    let s: TestServer
+    beforeEach(async () => {
+      s = await startServer(dialect)
+    })
+    afterEach(async () => s.close())
+
+    it('writes and reads more requests at once than one batch holds', async () => {
+      const user = (await deviceLogin(s.app, 'many')).data.userinfo.id as number
+      const write = createStyleWriter(s.handle.db)
+      const read = createStyleReader(s.handle.db)
+      const ids = Array.from({ length: 1200 }, (_, i) => `r${i}`)
+      await Promise.all(
+        ids.map((id) => write({ user_id: user, bulletconfig_id: id, style: `{"t":"${id}"}`, updated_at: 1 })),
+      )
+      // The same record twice in one batch: the later save wins.
+      await Promise.all([
+        write({ user_id: user, bulletconfig_id: 'r0', style: '{"t":"first"}', updated_at: 2 }),
+        write({ user_id: user, bulletconfig_id: 'r0', style: '{"t":"second"}', updated_at: 3 }),
+      ])
+      const styles = await Promise.all(
+        [...ids, 'missing'].map((id) => read({ user_id: user, bulletconfig_id: id })),
+      )
+      expect(styles[0]).toBe('{"t":"second"}')
+      expect(styles.slice(1, -1)).toEqual(ids.slice(1).map((id) => `{"t":"${id}"}`))
+      expect(styles.at(-1)).toBeUndefined()
+      const count = await s.handle.db
+        .selectFrom('styles')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+      expect(Number(count.n)).toBe(1200)
+    })
+  })
+}
