@@ -1,18 +1,21 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from './helpers.js'
 
 describe('app serving', () => {
   let s: TestServer | undefined
-  afterEach(async () => s?.close())
+  let buildDir: string | undefined
+  afterEach(async () => {
+    await s?.close()
+    if (buildDir) rmSync(buildDir, { recursive: true, force: true })
+    s = buildDir = undefined
+  })
 
   async function withBuild() {
-    s = await startServer('sqlite')
-    await s.close()
-    // A second server on a folder that now holds a build.
-    const dir = s.dir
-    const staticDir = path.join(dir, 'build')
+    buildDir = mkdtempSync(path.join(tmpdir(), 'vorrel-build-'))
+    const staticDir = path.join(buildDir, 'build')
     mkdirSync(path.join(staticDir, 'assets'), { recursive: true })
     mkdirSync(path.join(staticDir, 'static'), { recursive: true })
     for (const f of ['sw.js', 'manifest.webmanifest', 'registerSW.js'])
