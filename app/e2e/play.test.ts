@@ -279,8 +279,11 @@ describe('text look', () => {
       () =>
         document
           .getAnimations()
-          .filter((a) => ((a.effect as KeyframeEffect).target as Element | null)?.closest('[data-route="pages/barrage/play"]'))
-          .length,
+          .filter((a) =>
+            ((a.effect as KeyframeEffect).target as Element | null)?.closest(
+              '[data-route="pages/barrage/play"]',
+            ),
+          ).length,
     )
     expect(own).toBe(0)
   })
