@@ -76,6 +76,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    // The request client joins the base URL and a root path such as "/feedback/save" with a
+    // "/" of its own, so those calls arrive as "/api//feedback/save".
+    routerOptions: { ignoreDuplicateSlashes: true },
     // One line per request from our own onResponse hook instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,

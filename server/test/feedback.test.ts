@@ -96,6 +96,25 @@ for (const dialect of dialects) {
       expect(json(res).code).toBe(0)
     })
 
+    it('answers the request client, which sends root paths after a slash of its own', async () => {
+      const saved = await s.app.inject({
+        method: 'POST',
+        url: '/api//feedback/save',
+        headers: headers(a),
+        payload: { content: '路径', phone: '' },
+      })
+      expect(json(saved)).toMatchObject({ code: 1, msg: '提交成功' })
+      const listed = json(await list(a, 'page=1&limit=10&status=1')).data.list
+      expect(listed.map((f: { content: string }) => f.content)).toEqual(['路径'])
+      const page = await s.app.inject({
+        url: '/api//feedback/list?page=1&limit=10&status=1',
+        headers: headers(a),
+      })
+      expect(json(page).data.list).toEqual(listed)
+      const one = await s.app.inject({ url: `/api//feedback/info?id=${listed[0].id}`, headers: headers(a) })
+      expect(json(one).data.info).toEqual(listed[0])
+    })
+
     it('needs a token', async () => {
       for (const url of ['/api/feedback/list', '/api/feedback/info?id=1'])
         expect((await s.app.inject({ url })).statusCode).toBe(401)
