@@ -175,9 +175,15 @@ for (const dialect of dialects) {
     })
 
     it('answers one-click login with a clear failure when no carrier check is configured', async () => {
-      const res = await post('uniPhone', { appId: 'vorrel-web', accessToken: 'x', openid: 'y' })
-      expect(res.statusCode).toBe(200)
-      expect(json(res)).toEqual({ code: 1001, message: '暂不支持一键登录，请使用短信验证码登录' })
+      for (const payload of [
+        { appId: 'vorrel-web', accessToken: 'x', openid: 'y' },
+        // The platform's result as it comes, with its nested members.
+        { appId: 'vorrel-web', errMsg: 'login:ok', authResult: { openid: 'y', access_token: 'x' } },
+      ]) {
+        const res = await post('uniPhone', payload)
+        expect(res.statusCode).toBe(200)
+        expect(json(res)).toEqual({ code: 1001, message: '暂不支持一键登录，请使用短信验证码登录' })
+      }
     })
 
     it('keeps device tokens and phone tokens apart from each other', async () => {

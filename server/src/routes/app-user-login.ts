@@ -47,12 +47,10 @@ const refreshSchema = {
   },
 } as const
 
+// The platform's authorisation result arrives unchanged, nested members included; the body
+// limit bounds its size and the carrier check reads what it needs.
 const uniPhoneSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: { type: ['string', 'number', 'boolean'], maxLength: 4096 },
-    maxProperties: 30,
-  },
+  body: { type: 'object', maxProperties: 30 },
 } as const
 
 function mainlandPhone(raw: string): string {
