@@ -28,6 +28,13 @@ describe('http transport', () => {
       undefined,
       undefined,
     ],
+    [
+      'DELETE record as the query',
+      { method: 'delete', data: { id: 3 } },
+      'https://h/a?id=3',
+      undefined,
+      undefined,
+    ],
     ['POST record as JSON', { method: 'POST', data: { a: 1 } }, 'https://h/a', '{"a":1}', 'application/json'],
     [
       'POST record as form pairs',

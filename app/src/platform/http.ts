@@ -86,8 +86,11 @@ export function createHttp(options: HttpOptions = {}): HttpTransport {
     let url = request.url
     let body: string | undefined
     const { data } = request
-    if (method === 'GET' || method === 'HEAD') {
-      if (isRecord(data)) url = appendQuery(url, data)
+    // Only a POST carries a record as its body: any other method sends it as the query.
+    if (method !== 'POST' && isRecord(data)) {
+      url = appendQuery(url, data)
+    } else if (method === 'GET' || method === 'HEAD') {
+      // no body on these
     } else if (typeof data === 'string') {
       body = data
     } else if (data !== undefined && data !== null) {
