@@ -45,6 +45,11 @@ for (const dialect of dialects) {
       expect(missing.statusCode).toBe(404)
       expect(json(missing)).toEqual({ code: 1001, message: '文档不存在' })
       expect((await s.app.inject({ url: '/api/app/base/comm/param?key=../x' })).statusCode).toBe(400)
+      // A doubled slash reaches the same operation and fails in the same envelope.
+      expect(json(await s.app.inject({ url: '/api//app/base/comm/param?key=nope' }))).toEqual({
+        code: 1001,
+        message: '文档不存在',
+      })
     })
 
     it('serves the agreement and privacy pages as whole HTML documents', async () => {

@@ -1,6 +1,8 @@
 export type PathGroup = 'app' | 'direct' | 'other'
 
-export function pathGroup(url: string): PathGroup {
+export function pathGroup(raw: string): PathGroup {
+  // The router treats "//" as "/", so the envelope must too.
+  const url = raw.replace(/\/{2,}/g, '/')
   if (url.startsWith('/api/app/') || url === '/api/app') return 'app'
   if (url.startsWith('/api/')) return 'direct'
   return 'other'
