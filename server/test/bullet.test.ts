@@ -248,6 +248,29 @@ for (const dialect of dialects) {
         expect(await s.handle.db.selectFrom('user_texts').selectAll().execute()).toEqual([])
       })
 
+      it('keeps a text added to a built-in group (category 0) in a default group of its own', async () => {
+        const before = await scenes(a)
+        expect(before.map((g) => g.cate_id)).not.toContain(0)
+        const res = await post('/scencSave', a, {
+          type: '1',
+          id: '0',
+          textconfig_id: '0',
+          cate_id: '0',
+          content: '  我的场景  ',
+        })
+        expect(json(res)).toMatchObject({ code: 1, data: { cate_id: 0, content: '我的场景' } })
+        const after = await scenes(a)
+        expect(after.slice(0, -1)).toEqual(before)
+        expect(after.at(-1)).toMatchObject({
+          cate_id: 0,
+          cate_name: '默认',
+          list: [{ id: json(res).data.id, source: 'user', content: '我的场景' }],
+        })
+        expect(await scenes(b)).toEqual(before)
+        expect(json(await delQuery(a, json(res).data.id, 'user', '1')).code).toBe(1)
+        expect(await scenes(a)).toEqual(before)
+      })
+
       it('lets account B change or delete nothing of account A', async () => {
         const mine = json(await saveText(a, { content: 'A 的模板' })).data
         const edit = await saveText(b, { id: String(mine.id), content: 'B 改的' })

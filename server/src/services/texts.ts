@@ -70,13 +70,14 @@ export function createTexts(ctx: ServiceContext) {
       db.selectFrom('scene_categories').selectAll().orderBy('sort').orderBy('id').execute(),
       entries(user, 1),
     ])
-    return {
-      list: categories.map((c) => ({
-        cate_id: c.id,
-        cate_name: c.name,
-        list: texts.filter((t) => t.cate_id === c.id),
-      })),
-    }
+    const list = categories.map((c) => ({
+      cate_id: c.id,
+      cate_name: c.name,
+      list: texts.filter((t) => t.cate_id === c.id),
+    }))
+    const uncategorised = texts.filter((t) => t.cate_id === 0)
+    if (uncategorised.length) list.push({ cate_id: 0, cate_name: '默认', list: uncategorised })
+    return { list }
   }
 
   async function save(user: Principal, input: SaveTextInput): Promise<TextEntry> {
@@ -85,7 +86,8 @@ export function createTexts(ctx: ServiceContext) {
     if ([...content].length > config.textMaxLength)
       throw badRequest(`内容不能超过 ${config.textMaxLength} 个字`)
     let cateId = 0
-    if (input.type === 1) {
+    // Category 0 is the app's own: texts added to its built-in groups arrive with it.
+    if (input.type === 1 && input.cate_id !== 0) {
       const cate = await db
         .selectFrom('scene_categories')
         .select('id')
