@@ -41,6 +41,12 @@ describe('typing preview', () => {
     expect(prefixes('4', 2)).toEqual(['你', '你好'])
   })
 
+  it('types a character beyond the BMP in one step, never half of it', () => {
+    timers.start(null, [typing(4, '好😀')])
+    expect(prefixes('4', 2)).toEqual(['好', '好😀'])
+    expect(states['4']).toMatchObject({ typedLength: 2, typingPaused: true })
+  })
+
   it('stays empty for an entry without text', () => {
     timers.start(null, [{ id: 1, content: { effect: 'typing' } }])
     vi.advanceTimersByTime(5000)

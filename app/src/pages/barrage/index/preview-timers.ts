@@ -63,7 +63,8 @@ export function rotationText(texts: readonly string[], index: number): string {
 interface Job {
   kind: 'typing' | 'rotate'
   key: string
-  text: string
+  /** The first text split into characters, so a character outside the BMP is typed whole. */
+  chars: string[]
   count: number
 }
 
@@ -111,10 +112,10 @@ export function createPreviewTimers(
     const state = previewStateOf(states, job.key)
     if (job.kind === 'typing') {
       every(TYPING_STEP_MS, () => {
-        if (!job.text || state.typingPaused) return
+        if (job.chars.length === 0 || state.typingPaused) return
         state.typedLength += 1
-        state.typedPrefix = job.text.slice(0, state.typedLength)
-        if (state.typedLength >= job.text.length) {
+        state.typedPrefix = job.chars.slice(0, state.typedLength).join('')
+        if (state.typedLength >= job.chars.length) {
           state.typingPaused = true
           hold(state)
         }
@@ -144,11 +145,11 @@ export function createPreviewTimers(
           state.typedPrefix = ''
           state.typedLength = 0
           state.typingPaused = false
-          jobs.push({ kind: 'typing', key, text: texts[0] ?? '', count: texts.length })
+          jobs.push({ kind: 'typing', key, chars: Array.from(texts[0] ?? ''), count: texts.length })
         } else {
           state.rotationIndex = 0
           state.zoomCounter = 0
-          jobs.push({ kind: 'rotate', key, text: '', count: texts.length })
+          jobs.push({ kind: 'rotate', key, chars: [], count: texts.length })
         }
       }
       if (active) jobs.forEach(run)

@@ -232,6 +232,24 @@ describe('delete', () => {
     expect(state.groups).toEqual(builtInGroups())
   })
 
+  it.each([
+    ['a save', '已保存'],
+    ['a delete', '已删除'],
+  ])('after %s the list loads again before its toast shows', async (name, text) => {
+    const { screen, state, service, toast } = setup()
+    await screen.show()
+    service.fetchScenes.mockResolvedValueOnce([])
+    const group = state.groups[1]
+    if (name === 'a save') {
+      screen.startEdit(group, group.children[0])
+      await screen.confirmEdit()
+    } else {
+      await screen.remove(group, group.children[0])
+    }
+    expect(state.groups).toEqual([])
+    expect(toast.mock.calls.map(([t]) => t)).toEqual(['暂无数据', text])
+  })
+
   it('a server text is deleted with the query variant, then the list loads again', async () => {
     const { screen, state, service, toast } = setup()
     await screen.show()

@@ -133,8 +133,8 @@ export function createSceneScreen(state: SceneState, deps: SceneScreenDeps) {
     }
     if (disposed) return
     closePopup(popup)
-    void load()
-    toast('已保存')
+    await load()
+    if (!disposed) toast('已保存')
   }
 
   function startEdit(group: SceneGroup, entry: SceneEntry) {
@@ -158,8 +158,8 @@ export function createSceneScreen(state: SceneState, deps: SceneScreenDeps) {
       return
     }
     if (disposed) return
-    void load()
-    toast('已删除')
+    await load()
+    if (!disposed) toast('已删除')
   }
 
   return {
