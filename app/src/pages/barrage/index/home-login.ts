@@ -36,7 +36,7 @@ export function loginErrorText(error: unknown): string {
     text = ''
   }
   // Objects without their own message would only read "[object Object]".
-  return text && text !== '[object Object]' ? text : 'device login failed'
+  return text && text !== '[object Object]' ? text : '登录失败'
 }
 
 export function createHomeLogin(state: HomeLoginState, deps: HomeLoginDeps): HomeLogin {

@@ -106,8 +106,8 @@ describe('the screen device login guard', () => {
     [{ message: 'msg' }, 'msg'],
     ['plain text', 'plain text'],
     [404, '404'],
-    [{}, 'device login failed'],
-    [undefined, 'device login failed'],
+    [{}, '登录失败'],
+    [undefined, '登录失败'],
     [new Error(''), 'Error'],
   ])('error %j reads %j', (error, text) => {
     expect(loginErrorText(error)).toBe(text)
