@@ -170,6 +170,29 @@ describe('settings panel', () => {
   })
 })
 
+describe('touch targets', () => {
+  it.each([
+    ['the marquee mode', 'id=999&effect=marquee'],
+    ['the typing mode', 'id=999&effect=typing'],
+  ])('every control of the screen is at least 44 px each way in %s', async (_, query) => {
+    const { page } = await openPlay(query)
+    await openPanel(page)
+    const small = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          '.play__back, [data-testid="input-bar"] button, [data-testid="settings-panel"] button, [role="slider"]',
+        ),
+      ]
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => Math.min(box.width, box.height) < 44)
+        .map(({ el, box }) => `${el.className} ${el.textContent?.trim()} ${box.width}x${box.height}`),
+    )
+    expect(small).toEqual([])
+    // The sweep did look at the controls.
+    expect(await page.locator('[data-testid="settings-panel"] button').count()).toBeGreaterThan(5)
+  })
+})
+
 describe('input bar', () => {
   it('applies two lines in the rotate mode as two texts that take turns, and saves at once', async () => {
     const { page, errors, saves } = await openPlay('id=3&effect=rotate&type=1')
