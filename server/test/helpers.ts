@@ -71,7 +71,8 @@ export async function startServer(
       ...overrides.rateLimit,
     },
   }
-  const handle = openDatabase(config)
+  // Dropping the database at the end ends the connections that are still closing.
+  const handle = openDatabase({ ...config, onIdleError: () => {} })
   await migrateToLatest(handle.db)
   const clock = { now: Date.UTC(2026, 2, 5, 4, 0, 0) }
   const logs: string[] = []

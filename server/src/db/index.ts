@@ -16,6 +16,8 @@ export interface DatabaseHandle {
 export interface DatabaseOptions {
   databasePath: string
   databaseUrl: string
+  /** An idle PostgreSQL connection broke (server restart, network); the pool replaces it. */
+  onIdleError?: (err: Error) => void
 }
 
 // bigint (epoch milliseconds) and count(*) arrive as text from PostgreSQL; the repositories convert.
@@ -47,6 +49,12 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 })
+    // Without a listener a broken idle connection would throw and end the process.
+    pool.on(
+      'error',
+      options.onIdleError ??
+        ((err) => process.stderr.write(`database: idle connection lost: ${err.message}\n`)),
+    )
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
