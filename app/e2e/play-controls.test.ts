@@ -92,7 +92,7 @@ describe('settings panel', () => {
     expect((await stageText(page))?.fontSize).toBe(`${(size * WIDTH) / 750}px`)
     expect(saves).toHaveLength(0)
 
-    await expect.poll(() => saves.length, { timeout: 3000 }).toBe(1)
+    await expect.poll(() => saves.length).toBe(1)
     expect(saves[0].at - lastMove).toBeGreaterThanOrEqual(450)
     expect(saves[0].style.fontSize).toBe(size)
     await page.waitForTimeout(900)
@@ -299,7 +299,7 @@ describe('colour picker', () => {
     await page.locator('[data-testid="picker-confirm"]').click()
     await field.waitFor({ state: 'detached' })
     await expect.poll(async () => (await stageText(page))?.color).toBe(`rgb(${r}, ${g}, ${b})`)
-    await expect.poll(() => saves.length, { timeout: 3000 }).toBe(1)
+    await expect.poll(() => saves.length).toBe(1)
     expect(saves[0].style.textColor).toBe(`#${corner}`)
     expect(await page.locator('[data-testid="play-stage"]').getAttribute('data-bar-shown')).toBe('true')
     expect(errors).toEqual([])

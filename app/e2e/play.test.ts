@@ -140,8 +140,13 @@ describe('play stage layouts', () => {
   it('starts the portrait vertical column already centred on the screen', async () => {
     const { page } = await openPlay('text=一二三&effect=vertical')
     await expect.poll(() => passAnimation(page)).toMatchObject({ from: 'translate3d(0px, 0px, 0px)' })
-    const box = (await page.locator('.play__block').boundingBox())!
-    expect(Math.abs(box.y + box.height / 2 - HEIGHT / 2)).toBeLessThan(30)
+    // Where the block stands with the pass's offset taken out: the pass moves it from there at once.
+    const centre = await page.locator('.play__block').evaluate((el) => {
+      const rect = el.getBoundingClientRect()
+      const moved = new DOMMatrix(getComputedStyle(el).transform).m42
+      return rect.top - moved + rect.height / 2
+    })
+    expect(Math.abs(centre - HEIGHT / 2)).toBeLessThan(30)
     expect(await page.locator('.play__char').count()).toBe(3)
   })
 
