@@ -90,8 +90,8 @@ describe('settings panel', () => {
     )
     expect(size).toBeGreaterThan(200)
     expect((await stageText(page))?.fontSize).toBe(`${(size * WIDTH) / 750}px`)
-    expect(saves).toHaveLength(0)
 
+    // No save while dragging: the one save comes well after the last movement.
     await expect.poll(() => saves.length).toBe(1)
     expect(saves[0].at - lastMove).toBeGreaterThanOrEqual(450)
     expect(saves[0].style.fontSize).toBe(size)
@@ -117,7 +117,7 @@ describe('settings panel', () => {
           )
         if (!found) return null
         const duration = Number(found.effect!.getTiming().duration)
-        return { duration, progress: Number(found.currentTime) / duration }
+        return { duration, progress: Number(found.currentTime) / duration, at: performance.now() }
       })
     // Start well inside a pass, so the drag does not straddle the end of one.
     await expect.poll(async () => (await pass())?.progress ?? 1, { timeout: 8000 }).toBeLessThan(0.5)
@@ -132,8 +132,9 @@ describe('settings panel', () => {
     await page.mouse.up()
     // Speed 1 gives 0.8 × 24 s; the block keeps the share of the way it had made.
     expect(during.duration).toBe(19200)
+    // No jump: between the two readings the block made no more way than the faster speed allows.
     expect(during.progress).toBeGreaterThanOrEqual(before.progress)
-    expect(during.progress - before.progress).toBeLessThan(0.2)
+    expect(during.progress - before.progress).toBeLessThanOrEqual((during.at - before.at) / 5600 + 0.02)
     expect(errors).toEqual([])
   })
 

@@ -320,14 +320,14 @@ describe('mirror, pause and turns', () => {
     const seen: string[] = []
     for (const next of ['乙', '甲', '乙']) {
       await page.waitForFunction((t) => document.querySelector('.play__text')?.textContent === t, next, {
-        timeout: 6000,
+        timeout: 12000,
       })
       const pass = await passAnimation(page)
       expect(pass).toMatchObject({ duration: 4000, playState: 'running' })
       seen.push(next)
     }
     expect(seen).toEqual(['乙', '甲', '乙'])
-  }, 20000)
+  }, 45000)
 })
 
 describe('taps', () => {

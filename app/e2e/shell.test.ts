@@ -116,5 +116,6 @@ describe('app shell', () => {
     await page.locator('nav.tab-bar').waitFor()
     expect(await page.getByRole('tab', { name: '场景' }).getAttribute('aria-selected')).toBe('true')
     await context.close()
-  })
+    // A server of its own and the whole precache (fonts included) take a while on a busy machine.
+  }, 120000)
 })
