@@ -4,8 +4,12 @@ import { repoRoot } from './harness'
 
 export default function setup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return
+  // E2E_DIST builds into a folder of its own, so that two runs side by side do not share one.
+  const outDir = process.env.E2E_DIST
+    ? ` -- --outDir ${JSON.stringify(process.env.E2E_DIST)} --emptyOutDir`
+    : ''
   // The test runner sets NODE_ENV=test, which would make Vite build a development bundle.
-  execSync('npm run build -w app', {
+  execSync(`npm run build -w app${outDir}`, {
     cwd: repoRoot,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },

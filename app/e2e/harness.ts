@@ -59,7 +59,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       HOST: '127.0.0.1',
       DATABASE_PATH: join(dataDir, 'vorrel.sqlite'),
       UPLOAD_DIR: join(dataDir, 'uploads'),
-      STATIC_DIR: join(repoRoot, 'app', 'dist'),
+      STATIC_DIR: process.env.E2E_DIST || join(repoRoot, 'app', 'dist'),
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
       ...env,
