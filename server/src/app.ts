@@ -6,7 +6,8 @@ import type { Config } from './config.js'
 import { openDatabase, type DatabaseHandle } from './db/index.js'
 import { tokenFrom } from './lib/auth.js'
 import { failureBody, pathGroup } from './lib/envelope.js'
-import { ApiError, unauthorized } from './lib/errors.js'
+import { ApiError, badRequest, unauthorized } from './lib/errors.js'
+import { holdsNul } from './lib/input.js'
 import { appRoutes } from './routes/app.js'
 import { bulletRoutes } from './routes/bullet.js'
 import { docsRoutes } from './routes/docs.js'
@@ -158,6 +159,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       parts: 25,
       headerPairs: 100,
     },
+  })
+  // PostgreSQL refuses NUL in text (a 500 after a partial write); refuse it on every store alike.
+  // Added after the multipart plugin, whose own hook fills the body first.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.query)) throw badRequest('参数错误：文本不能包含空字符')
   })
   await app.register(rateLimit, {
     global: false,
