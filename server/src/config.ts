@@ -101,7 +101,8 @@ export function loadConfig(env: Env = process.env): Config {
     accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 2 * 3600, 1, 365 * 86400),
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 86400, 1, 365 * 86400),
     styleMaxBytes: int(env, 'STYLE_MAX_BYTES', 16 * 1024, 64, 1024 * 1024),
-    textMaxLength: int(env, 'TEXT_MAX_LENGTH', 200, 1, 10000),
+    // Texts are kept in a column of 1024 characters, which PostgreSQL enforces.
+    textMaxLength: int(env, 'TEXT_MAX_LENGTH', 200, 1, 1024),
     captchaTtl: int(env, 'CAPTCHA_TTL', 300, 1, 3600),
     smsCodeTtl: int(env, 'SMS_CODE_TTL', 300, 1, 3600),
     smsCooldown: int(env, 'SMS_COOLDOWN', 60, 0, 3600),
