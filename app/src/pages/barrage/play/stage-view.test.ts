@@ -70,6 +70,9 @@ describe('shown text', () => {
     [' x ', 'x'],
     ['   ', '   '],
     ['一\n二三', '一\n二三'],
+    // An emoji is one character: never cut in half.
+    ['😀', '😀'],
+    ['😀😀😀', '😀😀\n😀'],
   ])('neon split of %j is %j', (text, lines) => {
     expect(splitNeonLines(text)).toBe(lines)
   })

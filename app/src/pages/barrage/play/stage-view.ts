@@ -54,9 +54,11 @@ export function splitNeonLines(text: string): string {
   if (text.includes('\n')) return text
   const trimmed = text.trim()
   if (!trimmed) return text
-  if (trimmed.length === 1) return trimmed
-  const cut = Math.ceil(trimmed.length / 2)
-  return `${trimmed.slice(0, cut)}\n${trimmed.slice(cut)}`
+  // Code points, so that an emoji is never cut in half.
+  const chars = Array.from(trimmed)
+  if (chars.length === 1) return trimmed
+  const cut = Math.ceil(chars.length / 2)
+  return `${chars.slice(0, cut).join('')}\n${chars.slice(cut).join('')}`
 }
 
 export function shownText(state: PlayState, typingCount: number): string {
