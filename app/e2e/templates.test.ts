@@ -130,6 +130,24 @@ describe('templates screen', () => {
     expect(errors).toEqual([])
   })
 
+  it('Enter on the edit icon opens the action sheet without launching; Enter on the row launches', async () => {
+    const { page, errors } = await openTemplates()
+    const sheetLaunch = screenRoot(page).getByRole('button', { name: '发射', exact: true })
+
+    await rows(page).first().getByTestId('template-edit').focus()
+    await page.keyboard.press('Enter')
+    await sheetLaunch.waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/barrage/demo')
+
+    await screenRoot(page).getByRole('button', { name: '取消' }).click()
+    await sheetLaunch.waitFor({ state: 'detached' })
+    await rows(page).nth(2).focus()
+    await page.keyboard.press('Enter')
+    await page.waitForURL(/\/pages\/barrage\/play\?/)
+    expect(new URL(page.url()).searchParams.get('text')).toBe(SEEDED[2])
+    expect(errors).toEqual([])
+  })
+
   it('adds, edits and deletes a template, and the list follows', async () => {
     const { page, errors } = await openTemplates()
 
