@@ -171,6 +171,30 @@ describe('settings panel', () => {
   })
 })
 
+describe('back button', () => {
+  it('stays on top of the open panel and picker and still leaves the screen', async () => {
+    const { page, saves } = await openPlay('id=1&effect=marquee&type=2')
+    await openPanel(page)
+    const onTop = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('.play__back')!.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return hit?.closest('.play__back') !== null
+      })
+    expect(await onTop()).toBe(true)
+    await page.getByRole('button', { name: '镜像' }).click()
+    await page.locator('[data-testid="text-picker"]').click()
+    await page.locator('[data-testid="picker-field"]').waitFor()
+    expect(await onTop()).toBe(true)
+
+    await page.locator('.play__back').click()
+    await expect.poll(() => new URL(page.url()).pathname).not.toBe('/pages/barrage/play')
+    // Leaving drops the pending save.
+    await page.waitForTimeout(900)
+    expect(saves).toHaveLength(0)
+  })
+})
+
 describe('touch targets', () => {
   it.each([
     ['the marquee mode', 'id=999&effect=marquee'],
