@@ -71,11 +71,7 @@ describe('home screen', () => {
 
     // The typing preview types its text out over time.
     const seen = new Set<string>()
-    for (let i = 0; i < 8; i++) {
-      seen.add(await typingText(page))
-      await page.waitForTimeout(150)
-    }
-    expect(seen.size).toBeGreaterThan(2)
+    await expect.poll(async () => seen.add(await typingText(page)).size).toBeGreaterThan(2)
 
     const neon = await page
       .locator(`${HOME} [data-testid="home-card"][data-id="2"] [data-effect="neon"]`)
@@ -126,11 +122,7 @@ describe('home screen', () => {
       .poll(async () => (await animationStates(page, HOME)).filter((s) => s === 'running').length)
       .toBeGreaterThanOrEqual(5)
     const after = new Set<string>()
-    for (let i = 0; i < 6; i++) {
-      after.add(await typingText(page))
-      await page.waitForTimeout(170)
-    }
-    expect(after.size).toBeGreaterThan(1)
+    await expect.poll(async () => after.add(await typingText(page)).size).toBeGreaterThan(1)
     expect(errors).toEqual([])
   })
 
