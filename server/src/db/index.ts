@@ -52,8 +52,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     // Without a listener a broken idle connection would throw and end the process.
     pool.on(
       'error',
-      options.onIdleError ??
-        ((err) => process.stderr.write(`database: idle connection lost: ${err.message}\n`)),
+      options.onIdleError ?? ((err) => process.stderr.write(`[db] idle connection lost: ${err.message}\n`)),
     )
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
