@@ -182,14 +182,25 @@ describe('back button', () => {
         return hit?.closest('.play__back') !== null
       })
     expect(await onTop()).toBe(true)
-    await page.getByRole('button', { name: '镜像' }).click()
     await page.locator('[data-testid="text-picker"]').click()
     await page.locator('[data-testid="picker-field"]').waitFor()
     expect(await onTop()).toBe(true)
 
     await page.locator('.play__back').click()
     await expect.poll(() => new URL(page.url()).pathname).not.toBe('/pages/barrage/play')
-    // Leaving drops the pending save.
+    expect(saves).toHaveLength(0)
+  })
+
+  it('drops the pending save when the screen is left within the wait', async () => {
+    const { page, saves } = await openPlay('id=1&effect=marquee&type=2')
+    await openPanel(page)
+    // A change and the back tap in one go, so that the save wait cannot run out in between.
+    await page.evaluate(() => {
+      const mirror = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '镜像')
+      mirror!.click()
+      document.querySelector<HTMLElement>('.play__back')!.click()
+    })
+    await expect.poll(() => new URL(page.url()).pathname).not.toBe('/pages/barrage/play')
     await page.waitForTimeout(900)
     expect(saves).toHaveLength(0)
   })
