@@ -160,7 +160,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       headerPairs: 100,
     },
   })
-  // PostgreSQL refuses NUL in text (a 500 after a partial write); refuse it on every store alike.
+  // PostgreSQL refuses NUL in text (a 500 there) while SQLite keeps it: refuse it on both alike.
   // Added after the multipart plugin, whose own hook fills the body first.
   app.addHook('preValidation', async (request) => {
     if (holdsNul(request.body) || holdsNul(request.query)) throw badRequest('参数错误：文本不能包含空字符')
