@@ -7,7 +7,9 @@ import { openDatabase, type DatabaseHandle } from './db/index.js'
 import { tokenFrom } from './lib/auth.js'
 import { failureBody, pathGroup } from './lib/envelope.js'
 import { ApiError, badRequest, unauthorized } from './lib/errors.js'
+import { clientKey, connectionGone, dropClosedConnections, trustProxyOption } from './lib/client-address.js'
 import { holdsNul } from './lib/input.js'
+import { databaseRateLimitStore } from './lib/rate-limit-store.js'
 import { appRoutes } from './routes/app.js'
 import { bulletRoutes } from './routes/bullet.js'
 import { docsRoutes } from './routes/docs.js'
@@ -82,7 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     routerOptions: { ignoreDuplicateSlashes: true },
     // One line per request from our own onResponse hook instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -139,7 +141,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const multipartRequest = (request.headers['content-type'] ?? '').startsWith('multipart/')
     const { status, message } = describe(error, multipartRequest)
-    if (status >= 500)
+    // A client that went away mid-body (a broken chunk, a dropped upload) is no server fault.
+    if (status >= 500 && connectionGone(request))
+      request.log.debug({ path: request.url.split('?')[0] }, '[http] connection closed mid-request')
+    else if (status >= 500)
       request.log.error({ err: error, path: request.url.split('?')[0] }, '[http] request failed')
     const group = pathGroup(request.url)
     if (group === 'other') return reply.status(status).type('text/plain; charset=utf-8').send(message)
@@ -165,8 +170,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('preValidation', async (request) => {
     if (holdsNul(request.body) || holdsNul(request.query)) throw badRequest('参数错误：文本不能包含空字符')
   })
+  app.addHook('onRequest', dropClosedConnections)
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: clientKey,
+    // With PostgreSQL the counters live in the database, so several processes hold one limit.
+    ...(database.dialect === 'postgres' ? { store: databaseRateLimitStore(database.db, now) } : {}),
     errorResponseBuilder: () => new ApiError(429, '请求过于频繁，请稍后再试'),
   })
 

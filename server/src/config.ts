@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -5,6 +6,12 @@ export interface RateLimitSetting {
   max: number
   windowMs: number
 }
+
+/**
+ * Whom to believe about the client address: nobody (false), the nearest N proxies, or proxies by
+ * address or CIDR (also 'loopback', 'linklocal', 'uniquelocal').
+ */
+export type TrustProxy = false | number | string[]
 
 export interface Config {
   port: number
@@ -25,6 +32,7 @@ export interface Config {
   smsCooldown: number
   smsHourlyLimit: number
   smsMaxAttempts: number
+  smsGlobalHourlyLimit: number
   smsProvider: 'local'
   oneClickProvider: 'none'
   cloudStore: 'none'
@@ -36,7 +44,7 @@ export interface Config {
   }
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   benchRoute: boolean
-  trustProxy: boolean
+  trustProxy: TrustProxy
 }
 
 export class ConfigError extends Error {}
@@ -77,6 +85,35 @@ function limit(env: Env, prefix: string, max: number, windowMs: number): RateLim
   }
 }
 
+const namedRanges = ['loopback', 'linklocal', 'uniquelocal']
+
+function proxyEntry(entry: string): boolean {
+  if (namedRanges.includes(entry)) return true
+  const [address, bits, extra] = entry.split('/')
+  const family = isIP(address ?? '')
+  if (!family || extra !== undefined) return false
+  if (bits === undefined) return true
+  const prefix = Number(bits)
+  return /^\d+$/.test(bits) && prefix <= (family === 4 ? 32 : 128)
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY', '0')
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw)
+    if (hops > 32) throw new ConfigError(`TRUST_PROXY must be at most 32 proxies, got "${raw}"`)
+    return hops === 0 ? false : hops
+  }
+  const entries = raw.split(',').map((e) => e.trim())
+  const bad = entries.find((e) => !proxyEntry(e))
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a number of proxies or a list of proxy addresses or CIDRs, got "${bad}"`,
+    )
+  }
+  return entries
+}
+
 /** Reads every setting once; throws ConfigError on the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL', '')
@@ -108,6 +145,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsCooldown: int(env, 'SMS_COOLDOWN', 60, 0, 3600),
     smsHourlyLimit: int(env, 'SMS_HOURLY_LIMIT', 5, 1, 1000),
     smsMaxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1, 100),
+    // All numbers together: a script with many addresses still cannot send more than this.
+    smsGlobalHourlyLimit: int(env, 'SMS_GLOBAL_HOURLY_LIMIT', 1000, 1, 10_000_000),
     smsProvider: choice(env, 'SMS_PROVIDER', ['local'] as const, 'local'),
     oneClickProvider: choice(env, 'ONE_CLICK_PROVIDER', ['none'] as const, 'none'),
     cloudStore: choice(env, 'CLOUD_STORE', ['none'] as const, 'none'),
@@ -125,6 +164,6 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     benchRoute: text(env, 'BENCH_ROUTE', '') === '1',
     // Behind a load balancer the client address (for rate limits) comes from X-Forwarded-For.
-    trustProxy: choice(env, 'TRUST_PROXY', ['0', '1'] as const, '0') === '1',
+    trustProxy: trustProxy(env),
   }
 }

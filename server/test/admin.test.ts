@@ -120,7 +120,7 @@ describe('migrations', () => {
   it('run once, are idempotent, and throw when one fails', async () => {
     const handle = openDatabase({ databasePath: ':memory:', databaseUrl: '' })
     try {
-      expect(await migrateToLatest(handle.db)).toEqual(['0001-schema', '0002-seed'])
+      expect(await migrateToLatest(handle.db)).toEqual(['0001-schema', '0002-seed', '0003-rate-limits'])
       expect(await migrateToLatest(handle.db)).toEqual([])
     } finally {
       await handle.close()

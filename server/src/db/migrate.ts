@@ -1,10 +1,12 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import * as schema from './migrations/0001-schema.js'
 import * as seed from './migrations/0002-seed.js'
+import * as rateLimits from './migrations/0003-rate-limits.js'
 
 const migrations: Record<string, Migration> = {
   '0001-schema': schema,
   '0002-seed': seed,
+  '0003-rate-limits': rateLimits,
 }
 
 class StaticProvider implements MigrationProvider {

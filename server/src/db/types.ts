@@ -120,6 +120,12 @@ export interface SmsOutboxTable {
   created_at: Millis
 }
 
+export interface RateLimitTable {
+  key: string
+  hits: number
+  expires_at: Millis
+}
+
 export interface DocumentTable {
   key: string
   title: string
@@ -142,6 +148,7 @@ export interface Database {
   sms_codes: SmsCodeTable
   sms_outbox: SmsOutboxTable
   documents: DocumentTable
+  rate_limits: RateLimitTable
 }
 
 export type UserRow = Selectable<UserTable>

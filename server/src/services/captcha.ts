@@ -1,5 +1,6 @@
 import svgCaptcha from 'svg-captcha'
 import { newId, sameHash, sha256 } from '../lib/secrets.js'
+import { captchaRepository } from '../repositories/captchas.js'
 import type { ServiceContext } from './context.js'
 
 const hashAnswer = (id: string, answer: string) => sha256(`${id}:${answer.trim().toLowerCase()}`)
@@ -16,7 +17,8 @@ export const svgPicture = (): CaptchaPicture =>
   svgCaptcha.create({ size: 4, noise: 2, color: false, charPreset: alphabet, background: '#f3f4f6' })
 
 export function createCaptcha(ctx: ServiceContext, makePicture: () => CaptchaPicture = svgPicture) {
-  const { db, config } = ctx
+  const { config } = ctx
+  const captchas = captchaRepository(ctx.db)
 
   async function create(color: string) {
     const picture = makePicture()
@@ -26,32 +28,15 @@ export function createCaptcha(ctx: ServiceContext, makePicture: () => CaptchaPic
     )
     const id = newId()
     const now = ctx.now()
-    await db.deleteFrom('captchas').where('expires_at', '<=', now).execute()
-    await db
-      .insertInto('captchas')
-      .values({
-        id,
-        answer_hash: hashAnswer(id, picture.text),
-        expires_at: now + config.captchaTtl * 1000,
-        used: 0,
-      })
-      .execute()
+    await captchas.deleteExpired(now)
+    await captchas.insert(id, hashAnswer(id, picture.text), now + config.captchaTtl * 1000)
     return { captchaId: id, data: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` }
   }
 
   /** One use only: the captcha is spent whether the answer is right or not. */
   async function verify(id: string, answer: string): Promise<boolean> {
-    const row = await db.selectFrom('captchas').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!row) return false
-    const spent = await db
-      .updateTable('captchas')
-      .set({ used: 1 })
-      .where('id', '=', id)
-      .where('used', '=', 0)
-      .executeTakeFirst()
-    if (Number(spent.numUpdatedRows) !== 1) return false
-    if (Number(row.expires_at) <= ctx.now()) return false
-    return sameHash(row.answer_hash, hashAnswer(id, answer))
+    const answerHash = await captchas.spend(id, ctx.now())
+    return answerHash !== null && sameHash(answerHash, hashAnswer(id, answer))
   }
 
   return { create, verify }

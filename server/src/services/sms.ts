@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
-import { toNumber } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import { refused, tooMany } from '../lib/errors.js'
-import { digitsCode, sameHash, sha256 } from '../lib/secrets.js'
+import { digitsCode, sha256 } from '../lib/secrets.js'
+import { rateLimitRepository } from '../repositories/rate-limits.js'
+import { smsRepository } from '../repositories/sms.js'
 import type { CaptchaService } from './captcha.js'
 import type { ServiceContext } from './context.js'
 
@@ -12,11 +13,8 @@ export interface SmsProvider {
 
 /** Keeps messages in the outbox table for the operator to read; nothing goes to the log. */
 export function localSmsProvider(db: Kysely<Database>, now: () => number): SmsProvider {
-  return {
-    async send(phone, message) {
-      await db.insertInto('sms_outbox').values({ phone, message, created_at: now() }).execute()
-    },
-  }
+  const outbox = smsRepository(db)
+  return { send: (phone, message) => outbox.addToOutbox(phone, message, now()) }
 }
 
 const MAINLAND = /^(?:\+86|0086|86)?(1[3-9]\d{9})$/
@@ -29,82 +27,59 @@ export function normalizePhone(raw: string): string | null {
 
 const hashCode = (phone: string, code: string) => sha256(`${phone}:${code}`)
 
+// The key of the server-wide hourly count of messages sent.
+const BUDGET_KEY = 'sms:all-numbers'
+const HOUR = 3600_000
+
 export function createSms(ctx: ServiceContext, captcha: CaptchaService, provider: SmsProvider) {
-  const { db, config } = ctx
+  const { config } = ctx
+  const codes = smsRepository(ctx.db)
+  const counters = rateLimitRepository(ctx.db)
 
   async function sendCode(phone: string, captchaId: string, answer: string) {
     if (!(await captcha.verify(captchaId, answer))) throw refused('图片验证码错误或已过期')
     const now = ctx.now()
-    const recent = await db
-      .selectFrom('sms_codes')
-      .select(['created_at'])
-      .where('phone', '=', phone)
-      .where('created_at', '>', now - 3600_000)
-      .orderBy('created_at', 'desc')
-      .execute()
+    const recent = await codes.sendTimes(phone, now - HOUR)
     const last = recent[0]
-    if (last && now - toNumber(last.created_at) < config.smsCooldown * 1000) {
-      const wait = Math.ceil((config.smsCooldown * 1000 - (now - toNumber(last.created_at))) / 1000)
+    if (last !== undefined && now - last < config.smsCooldown * 1000) {
+      const wait = Math.ceil((config.smsCooldown * 1000 - (now - last)) / 1000)
       throw tooMany(`发送过于频繁，请 ${wait} 秒后再试`)
     }
     if (recent.length >= config.smsHourlyLimit) throw tooMany('发送次数过多，请稍后再试')
+    // Counted in the database, so the budget holds for all server processes together.
+    if (!(await counters.take(BUDGET_KEY, config.smsGlobalHourlyLimit, HOUR, now))) {
+      throw tooMany('短信发送量已达本小时上限，请稍后再试')
+    }
     // Codes older than a day serve neither a login nor a limit any more.
-    await db
-      .deleteFrom('sms_codes')
-      .where('created_at', '<', now - 86400_000)
-      .execute()
+    await codes.deleteOlderThan(now - 86400_000)
     const code = digitsCode(4)
-    const row = await db
-      .insertInto('sms_codes')
-      .values({
-        phone,
-        code_hash: hashCode(phone, code),
-        expires_at: now + config.smsCodeTtl * 1000,
-        attempts: 0,
-        used: 0,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await codes.insertCode({
+      phone,
+      codeHash: hashCode(phone, code),
+      expiresAt: now + config.smsCodeTtl * 1000,
+      createdAt: now,
+    })
     try {
       await provider.send(
         phone,
         `【Vorrel】你的验证码是 ${code}，${Math.round(config.smsCodeTtl / 60)} 分钟内有效。`,
       )
     } catch (err) {
-      await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+      await codes.deleteCode(id)
+      await counters.giveBack(BUDGET_KEY, now)
       throw err
     }
   }
 
-  /** Spends the latest live code of the phone when it matches; counts wrong tries against it. */
+  /** Spends the phone's latest code when it matches; each guess counts against it, right or wrong. */
   async function verifyCode(phone: string, code: string): Promise<void> {
-    const now = ctx.now()
-    const row = await db
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('phone', '=', phone)
-      .where('used', '=', 0)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    if (!row || toNumber(row.expires_at) <= now) throw refused('验证码已过期，请重新获取')
-    if (row.attempts >= config.smsMaxAttempts) throw refused('验证码错误次数过多，请重新获取')
-    if (!sameHash(row.code_hash, hashCode(phone, code))) {
-      await db
-        .updateTable('sms_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', row.id)
-        .execute()
-      throw refused('验证码错误')
+    const result = await codes.tryCode(phone, hashCode(phone, code), ctx.now(), config.smsMaxAttempts)
+    if (result.evaluated) {
+      if (!result.matched) throw refused('验证码错误')
+      return
     }
-    const spent = await db
-      .updateTable('sms_codes')
-      .set({ used: 1 })
-      .where('id', '=', row.id)
-      .where('used', '=', 0)
-      .executeTakeFirst()
-    if (Number(spent.numUpdatedRows) !== 1) throw refused('验证码已过期，请重新获取')
+    if (result.reason === 'attempts') throw refused('验证码错误次数过多，请重新获取')
+    throw refused('验证码已过期，请重新获取')
   }
 
   return { sendCode, verifyCode }
