@@ -10,8 +10,13 @@ const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve()
 }
 
+const NOW_MS = Date.parse('2026-03-01T10:00:00.000Z')
+const ahead = (seconds: number) => NOW_MS + seconds * 1000
+
 function setup(initial: Record<string, unknown> = {}, plugin?: (callbacks: OaidCallbacks) => void) {
-  const storage = createStorage(createMemoryStore(initial))
+  const clock = { now: NOW_MS }
+  const now = () => clock.now
+  const storage = createStorage(createMemoryStore(initial), now)
   const sent: HttpRequestOptions[] = []
   const transport = vi.fn(async (options: HttpRequestOptions) => {
     sent.push(options)
@@ -23,14 +28,19 @@ function setup(initial: Record<string, unknown> = {}, plugin?: (callbacks: OaidC
       }
     return { statusCode: 200, data: { code: 1, data: { userinfo: { nickName: 'n' } } }, header: {} }
   })
+  const service = {
+    refreshToken: vi.fn(async (_body: { refreshToken: string }): Promise<unknown> => ({})),
+    updatePerson: async () => ({}),
+  }
   const user = createUserStore({
     storage,
     transport,
     baseUrl: () => 'https://h/api',
-    service: () => ({ refreshToken: async () => ({}), updatePerson: async () => ({}) }),
+    service: () => service,
     deviceUuid: () => 'uuid-1',
     systemInfo: () => ({}),
     random: () => 0.5,
+    now,
   })
   const oaid: OaidPlugin = {
     getOAID: vi.fn(
@@ -49,7 +59,9 @@ function setup(initial: Record<string, unknown> = {}, plugin?: (callbacks: OaidC
     logged.push(parts)
   }
   const app = createAppObject({ user: () => user, storage, oaid, log })
-  return { app, user, storage, oaid, sent, lines, logged }
+  /** Each call sent, as its path and its token header. */
+  const sentPaths = () => sent.map((o) => [o.url.replace('https://h/api', ''), o.header?.token])
+  return { app, user, storage, oaid, sent, sentPaths, lines, logged, service, clock }
 }
 
 describe('app launch', () => {
@@ -83,7 +95,12 @@ describe('app launch', () => {
   })
 
   it('second launch with a stored OAID and token: no plugin call, no login; show reloads the user', async () => {
-    const { app, oaid, sent, lines } = setup({ device_oaid: 'OA-1', token: 'tok', userInfo: { id: 1 } })
+    const { app, oaid, sent, lines } = setup({
+      device_oaid: 'OA-1',
+      token: 'tok',
+      token_deadtime: ahead(60),
+      userInfo: { id: 1 },
+    })
     app.onLaunch?.()
     app.onShow?.()
     await flush()
@@ -129,6 +146,87 @@ describe('app launch', () => {
     await app.launchDeviceLogin()
     expect(lines.filter((l) => l === '[app] device login resp (no token)')).toHaveLength(1)
     expect(user.token.value).toBe('')
+  })
+
+  const refreshed = { token: 'refreshed', expire: 600, refreshToken: 'ref-2', refreshExpire: 3600 }
+
+  it.each<[string, Record<string, unknown>, (() => Promise<unknown>) | undefined, [string, unknown][]]>([
+    [
+      'refresh token alive: traded for a new pair, no device login',
+      { refreshToken: 'ref-1', refreshToken_deadtime: ahead(3600) },
+      async () => refreshed,
+      [['/user/userinfo', 'refreshed']],
+    ],
+    [
+      'refresh token dead too: the launch device login runs as on a first start',
+      { refreshToken: 'old', refreshToken_deadtime: ahead(-1) },
+      undefined,
+      [
+        ['/user/login', undefined],
+        ['/user/userinfo', 'secret-device-token'],
+      ],
+    ],
+    [
+      'refresh refused: the launch device login follows',
+      { refreshToken: 'ref-1', refreshToken_deadtime: ahead(3600) },
+      () => Promise.reject({ message: '登录已过期，请重新登录' }),
+      [
+        ['/user/login', undefined],
+        ['/user/userinfo', 'secret-device-token'],
+      ],
+    ],
+  ])('start with a stored token past its deadline, %s', async (_name, refresh, trade, calls) => {
+    const { app, user, service, sentPaths, lines } = setup({
+      device_oaid: 'OA-1',
+      token: 'old',
+      token_deadtime: ahead(-1),
+      ...refresh,
+    })
+    if (trade) service.refreshToken.mockImplementation(trade)
+    app.onLaunch?.()
+    app.onShow?.()
+    await flush()
+    // The show waits for the renewal, so the user record reload goes with the new token only.
+    expect(sentPaths()).toEqual(calls)
+    expect(service.refreshToken.mock.calls).toEqual(trade ? [[{ refreshToken: 'ref-1' }]] : [])
+    expect(lines.includes('[app] device login request')).toBe(calls[0][0] === '/user/login')
+    expect(user.tokenAlive()).toBe(true)
+  })
+
+  it('a show after the deadline renews through the shared device login before the reload', async () => {
+    const { app, user, sentPaths, clock } = setup({
+      device_oaid: 'OA-1',
+      token: 'tok',
+      token_deadtime: ahead(60),
+    })
+    const shared = vi.spyOn(user, 'renewSession')
+    app.onLaunch?.()
+    app.onShow?.()
+    await flush()
+    expect(sentPaths()).toEqual([['/user/userinfo', 'tok']])
+
+    // Hours in the background, then back in front: two shows in a row renew once.
+    clock.now = ahead(2 * 3600)
+    app.onHide?.()
+    app.onShow?.()
+    app.onShow?.()
+    await flush()
+    expect(shared).toHaveBeenCalledTimes(1)
+    expect(sentPaths().slice(1)).toEqual([
+      ['/user/login', undefined],
+      ['/user/userinfo', 'secret-device-token'],
+      ['/user/userinfo', 'secret-device-token'],
+    ])
+  })
+
+  it('a show whose renewal fails keeps the session and still reloads the user record', async () => {
+    const { app, user, sentPaths } = setup({ device_oaid: 'OA-1', token: 'tok', token_deadtime: ahead(-1) })
+    vi.spyOn(user, 'deviceLogin').mockRejectedValue({ message: 'request:fail offline' })
+    app.onShow?.()
+    await flush()
+    expect(user.deviceLogin).toHaveBeenCalledTimes(1)
+    expect(sentPaths()).toEqual([['/user/userinfo', 'tok']])
+    expect(user.token.value).toBe('tok')
   })
 
   it('logs App Hide', () => {

@@ -1,5 +1,6 @@
-// The app object: launch gets the OAID once and logs the device in when no token is held; every
-// show reloads the user record. Both launch tasks run in the background.
+// The app object: launch gets the OAID once and logs the device in when no live token is held; every
+// show reloads the user record, renewing a token past its deadline first. Launch tasks run in the
+// background.
 import { startFrame } from './bootstrap'
 import { eventBus, onAppHide, onAppShow, watchAppVisibility } from './platform'
 import { oaidPlugin, type OaidPlugin } from './platform/oaid'
@@ -19,6 +20,8 @@ export interface AppObject extends AppHooks {
   ensureOAID(): Promise<string>
   /** Ends when the launch device login has ended; never fails. */
   launchDeviceLogin(): Promise<void>
+  /** Ends when a session past its deadline has been renewed (or could not be); never fails. */
+  renewSession(): Promise<void>
 }
 
 export interface AppDeps {
@@ -34,6 +37,7 @@ export function createAppObject(deps: AppDeps): AppObject {
   const { storage, log } = deps
   let pendingOaid: Promise<string> | undefined
   let pendingLaunch: Promise<void> | undefined
+  let pendingRenewal: Promise<void> | undefined
   let noTokenNoted = false
 
   function fetchOaid(): Promise<string> {
@@ -126,18 +130,54 @@ export function createAppObject(deps: AppDeps): AppObject {
     return launch
   }
 
+  /**
+   * A live refresh token is traded first; without one, or when that fails, the device logs in again
+   * (the launch login at start, later the one the request client shares).
+   */
+  async function runRenewal(deviceLogin: () => Promise<unknown>): Promise<void> {
+    const user = deps.user()
+    if (user.refreshAlive()) {
+      try {
+        await user.refreshToken()
+        return
+      } catch (error) {
+        log('[app] token refresh fail', error)
+        // A refused refresh may already have logged the device in on its way back.
+        if (user.tokenAlive()) return
+      }
+    }
+    await deviceLogin()
+  }
+
+  function renew(deviceLogin: () => Promise<unknown>): Promise<void> {
+    if (pendingRenewal) return pendingRenewal
+    const renewal = runRenewal(deviceLogin)
+      .catch(() => undefined)
+      .finally(() => {
+        if (pendingRenewal === renewal) pendingRenewal = undefined
+      })
+    pendingRenewal = renewal
+    return renewal
+  }
+
+  const renewSession = () => renew(() => deps.user().renewSession())
+
   return {
     ensureOAID,
     launchDeviceLogin,
+    renewSession,
     onLaunch() {
       log('App Launch')
       void ensureOAID()
-      if (!deps.user().token.value) void launchDeviceLogin()
+      // A token past its deadline counts as none: the server would refuse it.
+      if (!deps.user().tokenAlive()) void renew(launchDeviceLogin)
     },
     onShow() {
       log('App Show')
       const user = deps.user()
-      if (user.token.value) user.refreshUserinfo().catch(() => undefined)
+      if (!user.token.value) return
+      const ready = user.tokenAlive() ? Promise.resolve() : renewSession()
+      void ready.then(() => user.refreshUserinfo()).catch(() => undefined)
     },
     onHide() {
       log('App Hide')

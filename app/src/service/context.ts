@@ -6,7 +6,7 @@ import { http } from '@/platform/http'
 import { router } from '@/router'
 import { useUserStore } from '@/store/user'
 import { storage } from '@/utils/storage'
-import { createRecoveryState, type RequestContext } from './request'
+import { appRecovery, type RequestContext } from './request'
 
 let context: RequestContext | undefined
 
@@ -26,7 +26,7 @@ export function appRequestContext(): RequestContext {
     tokenExempt: () => config.ignore.token,
     language: serverLanguage,
     translate: (key) => t(key),
-    recovery: createRecoveryState(),
+    recovery: appRecovery,
   }
   return context
 }

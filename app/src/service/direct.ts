@@ -1,4 +1,5 @@
-// Direct calls: a bare `token` header, success only on body code 1, no recovery and no retry.
+// Direct calls: a bare `token` header, success only on body code 1. A 401 renews the session once
+// through the app's single-flight device login and sends the call again once; nothing else is retried.
 import { config } from '@/config'
 import { encodePairs, http, isHttpFailure, type HttpTransport } from '@/platform/http'
 import { useUserStore } from '@/store/user'
@@ -35,14 +36,35 @@ export interface DirectDeps {
   transport: HttpTransport
   baseUrl: () => string
   token: () => string
+  /**
+   * Renews a refused session and ends with the token to send again with (empty: the held one).
+   * @default the user store's `renewSession`, shared with the request client
+   */
+  renew?: () => Promise<string>
 }
 
 export type DirectCall = <T = unknown>(options: DirectCallOptions) => Promise<DirectReply<T>>
 
+/** The token to send a refused call again with, or nothing when the session could not be renewed. */
+async function renewedToken(
+  sent: string,
+  token: () => string,
+  renew: () => Promise<string>,
+): Promise<string | undefined> {
+  // A renewal finished while this call was out: its token is tried before logging in again.
+  const held = token() || ''
+  if (held && held !== sent) return held
+  try {
+    return (await renew()) || token() || ''
+  } catch {
+    return undefined
+  }
+}
+
 export function createDirectCall(deps: DirectDeps | (() => DirectDeps)): DirectCall {
   const read = typeof deps === 'function' ? deps : () => deps
   return async <T>(options: DirectCallOptions) => {
-    const { transport, baseUrl, token } = read()
+    const { transport, baseUrl, token, renew = () => useUserStore().renewSession() } = read()
     const current = token() || ''
     if (options.requireToken !== undefined && !current) {
       throw { message: options.requireToken } satisfies RequestFailure
@@ -51,20 +73,33 @@ export function createDirectCall(deps: DirectDeps | (() => DirectDeps)): DirectC
     const query = options.query ? encodePairs(options.query) : ''
     if (query) url += (url.includes('?') ? '&' : '?') + query
 
-    const header: Record<string, string> = { token: current }
     let data: string | undefined = options.body
+    const extra: Record<string, string> = {}
     if (options.form) {
-      header['content-type'] = 'application/x-www-form-urlencoded'
+      extra['content-type'] = 'application/x-www-form-urlencoded'
       data = encodePairs(options.form)
     }
-    Object.assign(header, options.header)
+    Object.assign(extra, options.header)
 
-    let body: unknown
-    try {
-      body = (await transport({ url, method: options.method ?? 'GET', header, data })).data
-    } catch (error) {
-      throw { message: isHttpFailure(error) ? error.errMsg : String(error) } satisfies RequestFailure
+    const sendWith = async (sent: string) => {
+      try {
+        return await transport({
+          url,
+          method: options.method ?? 'GET',
+          header: { token: sent, ...extra },
+          data,
+        })
+      } catch (error) {
+        throw { message: isHttpFailure(error) ? error.errMsg : String(error) } satisfies RequestFailure
+      }
     }
+
+    let reply = await sendWith(current)
+    if (reply.statusCode === 401) {
+      const next = await renewedToken(current, token, renew)
+      if (next !== undefined) reply = await sendWith(next)
+    }
+    const body: unknown = reply.data
     const record =
       typeof body === 'object' && body !== null && !Array.isArray(body)
         ? (body as Record<string, unknown>)

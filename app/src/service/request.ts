@@ -71,6 +71,15 @@ export function createRecoveryState(): RecoveryState {
   return { refreshRunning: false, refreshWaiters: [], deviceLoginRunning: false, deviceLoginWaiters: [] }
 }
 
+/** The running app's recovery state: the request client, direct calls and the user record share it. */
+export const appRecovery: RecoveryState = createRecoveryState()
+
+/** What the single-flight device login needs: the shared state and the login itself. */
+export interface DeviceLoginFlight {
+  recovery: RecoveryState
+  session: Pick<SessionAccess, 'deviceLogin'>
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
@@ -92,7 +101,7 @@ function replyText(body: Record<string, unknown>): string {
 }
 
 /** The device login of the whole app, single flight: later callers share the running one's outcome. */
-export function sharedDeviceLogin(ctx: RequestContext): Promise<string> {
+export function sharedDeviceLogin(ctx: DeviceLoginFlight): Promise<string> {
   const state = ctx.recovery
   return new Promise<string>((resolve, reject) => {
     state.deviceLoginWaiters.push({ resolve, reject })

@@ -70,6 +70,40 @@ describe('start and setToken', () => {
     },
   )
 
+  it.each([
+    [
+      'deadlines ahead',
+      { token_deadtime: (NOW + 60) * 1000, refreshToken_deadtime: (NOW + 60) * 1000 },
+      true,
+      true,
+    ],
+    ['deadlines reached', { token_deadtime: NOW_MS, refreshToken_deadtime: NOW_MS }, false, false],
+    ['no deadlines', {}, false, false],
+    [
+      'a live refresh token only',
+      { token_deadtime: NOW_MS - 1000, refreshToken_deadtime: (NOW + 60) * 1000 },
+      false,
+      true,
+    ],
+  ])('%s: tells whether the kept tokens are still alive', (_name, deadlines, tokenAlive, refreshAlive) => {
+    const { store } = setup({ token: 'tok', refreshToken: 'ref', ...deadlines })
+    // Still held: screens go on sending it until it is renewed.
+    expect(store.token.value).toBe('tok')
+    expect(store.tokenAlive()).toBe(tokenAlive)
+    expect(store.refreshAlive()).toBe(refreshAlive)
+  })
+
+  it('a live token stops being alive once its deadline passes, and an empty one never is', () => {
+    const { store } = setup({ token: 'tok', token_deadtime: (NOW + 60) * 1000 })
+    expect(store.tokenAlive()).toBe(true)
+    vi.advanceTimersByTime(60_000)
+    expect(store.tokenAlive()).toBe(false)
+    expect(setup({ token: '', token_deadtime: (NOW + 60) * 1000 }).store.tokenAlive()).toBe(false)
+    expect(setup({ refreshToken: '', refreshToken_deadtime: (NOW + 60) * 1000 }).store.refreshAlive()).toBe(
+      false,
+    )
+  })
+
   it('the token is a ref that watchers follow', async () => {
     const { store } = setup()
     const seen: string[] = []
@@ -204,6 +238,59 @@ describe('refreshUserinfo', () => {
     const { store, storage } = setup({ token: 'tok', userInfo: { id: 1 } }, () => ({ data: body }))
     await expect(store.refreshUserinfo()).resolves.toBeUndefined()
     expect(storage.get('userInfo')).toEqual({ id: 1 })
+  })
+
+  /** The user record reload refused while the token is 'old', accepted with any other. */
+  function refusingOld(second: 'accept' | 'refuse' = 'accept') {
+    return setup({ token: 'old', userInfo: { id: 1 } }, (o) => {
+      if (o.url.endsWith('/user/login'))
+        return { data: { code: 1, data: { token: 'new', expires_in: 600, userinfo: { id: 1 } } } }
+      if (o.header?.token === 'old' || second === 'refuse')
+        return { statusCode: 401, data: { code: 0, msg: '请登录后操作' } }
+      return { data: { code: 1, data: { userinfo: { nickName: 'fresh' } } } }
+    })
+  }
+
+  it('a 401 renews the session by one device login and reloads once more with the new token', async () => {
+    const { store, sent } = refusingOld()
+    await expect(store.refreshUserinfo()).resolves.toEqual({ nickName: 'fresh' })
+    expect(sent.map((o) => [o.url.replace(BASE, ''), o.header?.token])).toEqual([
+      ['/user/userinfo', 'old'],
+      ['/user/login', undefined],
+      ['/user/userinfo', 'new'],
+    ])
+    expect(store.token.value).toBe('new')
+    expect(store.info.value).toEqual({ id: 1, nickName: 'fresh' })
+  })
+
+  it('two reloads refused at once share one device login', async () => {
+    const { store, sent } = refusingOld()
+    const both = await Promise.all([store.refreshUserinfo(), store.refreshUserinfo()])
+    expect(both).toEqual([{ nickName: 'fresh' }, { nickName: 'fresh' }])
+    expect(sent.filter((o) => o.url.endsWith('/user/login'))).toHaveLength(1)
+  })
+
+  it('a second refusal ends with nothing, without logging in again', async () => {
+    const { store, sent, storage } = refusingOld('refuse')
+    await expect(store.refreshUserinfo()).resolves.toBeUndefined()
+    expect(sent.map((o) => o.url.replace(BASE, ''))).toEqual([
+      '/user/userinfo',
+      '/user/login',
+      '/user/userinfo',
+    ])
+    expect(storage.get('userInfo')).toEqual({ id: 1 })
+  })
+
+  it('a device login that fails leaves the refusal as it was', async () => {
+    const { store, sent, transport } = refusingOld()
+    transport.mockImplementation(async (o: HttpRequestOptions) => {
+      sent.push(o)
+      if (o.url.endsWith('/user/login')) throw { errMsg: 'request:fail offline' }
+      return { statusCode: 401, data: { code: 0 }, header: {} }
+    })
+    await expect(store.refreshUserinfo()).resolves.toBeUndefined()
+    expect(sent.map((o) => o.url.replace(BASE, ''))).toEqual(['/user/userinfo', '/user/login'])
+    expect(store.token.value).toBe('old')
   })
 
   it('asks nothing without a token', async () => {

@@ -19,6 +19,7 @@ import {
   type DeviceLoginRequest,
   type UserRecord,
 } from '@/service/device-login'
+import { appRecovery, createRecoveryState, sharedDeviceLogin, type RecoveryState } from '@/service/request'
 import { storage as appStorage, type StorageService } from '@/utils/storage'
 import { storageKeys } from '@/utils/storage-keys'
 
@@ -52,6 +53,8 @@ export interface UserStoreDeps {
   now?: () => number
   /** @default Math.random */
   random?: () => number
+  /** The state whose device login `renewSession` shares; the request client's in the app. */
+  recovery?: RecoveryState
   log?: (...parts: unknown[]) => void
 }
 
@@ -65,6 +68,12 @@ export interface UserStore {
   refreshToken(): Promise<string>
   /** Ends with the token (possibly empty); fails only on a transport failure. */
   deviceLogin(): Promise<string>
+  /** A device login for a refused token, joining the one the request client may be running. */
+  renewSession(): Promise<string>
+  /** A token is held and its stored deadline lies ahead. */
+  tokenAlive(): boolean
+  /** A refresh token is stored and its deadline lies ahead. */
+  refreshAlive(): boolean
   /** The stored device user name, derived and stored when there is none yet. */
   deviceUsername(): string
   /** The parts of a device login, for callers that log each step. */
@@ -101,6 +110,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   const now = deps.now ?? Date.now
   const random = deps.random ?? Math.random
   const log = deps.log ?? (() => {})
+  const recovery = deps.recovery ?? createRecoveryState()
   const nowSeconds = () => Math.floor(now() / 1000)
 
   const snapshot = storage.info()
@@ -133,6 +143,17 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     now,
     random,
   })
+
+  /** The token to send again with after a 401, or nothing when the session cannot be renewed. */
+  async function renewAfterRefusal(sent: string): Promise<string> {
+    // Someone renewed while this call was out: its token is tried before logging in again.
+    if (token.value && token.value !== sent) return token.value
+    try {
+      return (await store.renewSession()) || token.value
+    } catch {
+      return ''
+    }
+  }
 
   const store: UserStore = {
     token,
@@ -181,13 +202,30 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       return store.applyDeviceLoginReply(reply.data)
     },
 
+    renewSession: () => sharedDeviceLogin({ recovery, session: { deviceLogin: () => store.deviceLogin() } }),
+
+    tokenAlive: () => !!token.value && !storage.isExpired(storageKeys.token),
+
+    refreshAlive() {
+      const stored = storage.get(storageKeys.refreshToken)
+      return typeof stored === 'string' && stored !== '' && !storage.isExpired(storageKeys.refreshToken)
+    },
+
     async refreshUserinfo() {
       if (!token.value) return undefined
-      const reply = await send(deps.transport, {
-        url: `${deps.baseUrl()}/user/userinfo`,
-        method: 'GET',
-        header: { token: token.value, Accept: '*/*' },
-      })
+      const load = (sent: string) =>
+        send(deps.transport, {
+          url: `${deps.baseUrl()}/user/userinfo`,
+          method: 'GET',
+          header: { token: sent, Accept: '*/*' },
+        })
+      const sent = token.value
+      let reply = await load(sent)
+      if (reply.statusCode === 401) {
+        // Renewed once, as the other direct calls are; a second refusal ends as any refusal does.
+        const renewed = await renewAfterRefusal(sent)
+        if (renewed) reply = await load(renewed)
+      }
       const body = reply.data
       log('[user] userinfo raw', withoutTokens(body))
       const p = isRecord(body) && body.data !== undefined ? body.data : body
@@ -250,6 +288,7 @@ export function useUserStore(): UserStore {
     },
     deviceUuid: () => getSystemInfo().deviceId,
     systemInfo: getSystemInfo,
+    recovery: appRecovery,
     log: (...parts) => console.log(...parts),
   })
   return userStore
