@@ -1,7 +1,9 @@
-// Rich-text documents are shown inside the app; only plain structure survives, no attributes,
-// no scripts, styles or embedded content. Built from scratch so that nothing unknown passes.
+import sanitize from 'sanitize-html'
 
-const allowed = new Set([
+// Rich-text documents are shown inside the app; only plain structure survives, no attributes,
+// no scripts, styles or embedded content. Anything not on the list is dropped, keeping its text.
+
+const allowedTags = [
   'p',
   'br',
   'hr',
@@ -32,9 +34,10 @@ const allowed = new Set([
   'small',
   'sub',
   'sup',
-])
-const voidTags = new Set(['br', 'hr'])
-const dropWithContent = new Set([
+]
+
+// Their content is code, embedded markup or form text, never part of the document's text.
+const dropWithContent = [
   'script',
   'style',
   'iframe',
@@ -47,49 +50,24 @@ const dropWithContent = new Set([
   'textarea',
   'title',
   'head',
-])
+  'select',
+  'option',
+  'xmp',
+  'noembed',
+  'noframes',
+  'plaintext',
+]
 
-const escapeText = (s: string) =>
-  s
-    .replace(/&(?!(#\d+|#x[0-9a-f]+|[a-z]+);)/gi, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
+const options: sanitize.IOptions = {
+  allowedTags,
+  allowedAttributes: {},
+  allowedSchemes: [],
+  disallowedTagsMode: 'discard',
+  nonTextTags: dropWithContent,
+  selfClosing: ['br', 'hr'],
+  parseStyleAttributes: false,
+}
 
 export function sanitizeHtml(input: string): string {
-  let out = ''
-  const open: string[] = []
-  const tagRe = /<!--[\s\S]*?(-->|$)|<\/?([a-zA-Z][a-zA-Z0-9-]*)\b[^>]*>|<[!?][^>]*>/g
-  let last = 0
-  let skipUntil: string | null = null
-  for (let m = tagRe.exec(input); m; m = tagRe.exec(input)) {
-    if (!skipUntil) out += escapeText(input.slice(last, m.index))
-    last = tagRe.lastIndex
-    const name = m[2]?.toLowerCase()
-    if (!name) continue
-    const closing = m[0].startsWith('</')
-    if (skipUntil) {
-      if (closing && name === skipUntil) skipUntil = null
-      continue
-    }
-    if (dropWithContent.has(name)) {
-      if (!closing && !m[0].endsWith('/>')) skipUntil = name
-      continue
-    }
-    if (!allowed.has(name)) continue
-    if (voidTags.has(name)) {
-      if (!closing) out += `<${name}>`
-      continue
-    }
-    if (!closing) {
-      open.push(name)
-      out += `<${name}>`
-    } else {
-      const at = open.lastIndexOf(name)
-      if (at === -1) continue
-      while (open.length > at) out += `</${open.pop()}>`
-    }
-  }
-  if (!skipUntil) out += escapeText(input.slice(last))
-  while (open.length) out += `</${open.pop()}>`
-  return out
+  return sanitize(input, options)
 }
