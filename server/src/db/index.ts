@@ -20,13 +20,7 @@ export interface DatabaseOptions {
   onIdleError?: (err: Error) => void
 }
 
-// bigint (epoch milliseconds) and count(*) arrive as text from PostgreSQL; the repositories convert.
-export function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'bigint') return Number(value)
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return 0
-}
+export { toNumber } from './dialect.js'
 
 // Kysely prepares every query anew; preparing costs more than running the small queries here,
 // so statements are kept by their SQL text (a bounded set: the queries are written in code).

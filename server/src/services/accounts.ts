@@ -1,4 +1,5 @@
 import type { Principal, UserRow } from '../db/types.js'
+import { userRepository, type NewUser, type UserKey } from '../repositories/users.js'
 import { badRequest, conflict, refused } from '../lib/errors.js'
 import type { ServiceContext } from './context.js'
 import { seconds } from './context.js'
@@ -22,44 +23,24 @@ export function toUserInfo(user: UserRow): UserInfo {
   }
 }
 
-const isUniqueViolation = (err: unknown) =>
-  err instanceof Error && /unique|duplicate/i.test(`${err.message} ${(err as { code?: string }).code ?? ''}`)
-
 export function createAccounts(ctx: ServiceContext, sessions: Sessions) {
-  const { db } = ctx
+  const users = userRepository(ctx.db)
 
-  async function findOrCreate(
-    column: 'username' | 'phone',
-    value: string,
-    extra: { oaid?: string; nick_name?: string },
-  ) {
-    const existing = await db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst()
+  async function findOrCreate(column: UserKey, value: string, fields: NewUser) {
+    const existing = await users.findBy(column, value)
     if (existing) return existing
-    const now = ctx.now()
-    try {
-      return await db
-        .insertInto('users')
-        .values({
-          [column]: value,
-          oaid: extra.oaid ?? '',
-          nick_name: extra.nick_name ?? '',
-          avatar_url: '',
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-    } catch (err) {
-      // Two first logins of one name at once: the loser reads the winner's row.
-      if (!isUniqueViolation(err)) throw err
-      return db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirstOrThrow()
-    }
+    // Two first logins of one name at once: the loser reads the winner's row.
+    const created = await users.create(column, value, fields, ctx.now())
+    if (created) return created
+    const winner = await users.findBy(column, value)
+    if (!winner) throw new Error(`[user] account of ${column} vanished after a unique violation`)
+    return winner
   }
 
   async function deviceLogin(username: string, oaid: string) {
     let user = await findOrCreate('username', username, { oaid, nick_name: `用户${username.slice(0, 8)}` })
     if (oaid && user.oaid !== oaid) {
-      await db.updateTable('users').set({ oaid, updated_at: ctx.now() }).where('id', '=', user.id).execute()
+      await users.update(user.id, { oaid, updated_at: ctx.now() })
       user = { ...user, oaid }
     }
     const tokens = await sessions.issue(user.id)
@@ -74,31 +55,24 @@ export function createAccounts(ctx: ServiceContext, sessions: Sessions) {
   }
 
   async function phoneLogin(phone: string) {
-    const user = await findOrCreate('phone', phone, { nick_name: `用户${phone.slice(-4)}` })
+    const user = await findOrCreate('phone', phone, { oaid: '', nick_name: `用户${phone.slice(-4)}` })
     return sessions.issue(user.id)
   }
 
   async function byId(who: Principal): Promise<UserRow> {
-    return db.selectFrom('users').selectAll().where('id', '=', who.id).executeTakeFirstOrThrow()
+    const user = await users.byId(who.id)
+    // A token is only ever issued for an account, and accounts are not deleted.
+    if (!user) throw new Error(`[user] no account ${who.id}`)
+    return user
   }
 
   async function changeUserName(who: Principal, oldName: string, newName: string) {
     const user = await byId(who)
     if (!user.username || user.username !== oldName) throw refused('当前设备号不正确')
     if (oldName === newName) throw refused('新设备号不能与当前相同')
-    const taken = await db.selectFrom('users').select('id').where('username', '=', newName).executeTakeFirst()
     // Moving onto a name another account holds would hand that account over: refuse it.
-    if (taken) throw conflict('该设备号已被使用')
-    try {
-      await db
-        .updateTable('users')
-        .set({ username: newName, updated_at: ctx.now() })
-        .where('id', '=', user.id)
-        .execute()
-    } catch (err) {
-      if (isUniqueViolation(err)) throw conflict('该设备号已被使用')
-      throw err
-    }
+    if (await users.usernameTaken(newName)) throw conflict('该设备号已被使用')
+    if (!(await users.rename(user.id, newName, ctx.now()))) throw conflict('该设备号已被使用')
     return { ...toUserInfo(user), username: newName }
   }
 
@@ -110,9 +84,8 @@ export function createAccounts(ctx: ServiceContext, sessions: Sessions) {
       if (url && !/^(https?:\/\/|\/uploads\/)[^\s"'<>]+$/.test(url)) throw badRequest('头像地址无效')
       set.avatar_url = url
     }
-    await db.updateTable('users').set(set).where('id', '=', user.id).execute()
-    const fresh = await db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
-    return toUserInfo(fresh)
+    await users.update(user.id, set)
+    return toUserInfo(await byId(user))
   }
 
   return { byId, deviceLogin, phoneLogin, changeUserName, updatePerson }

@@ -1,0 +1,24 @@
+// Where SQLite and PostgreSQL differ in what the drivers hand back. The repositories use these
+// and nothing above them needs to know which database is running.
+
+// better-sqlite3 names the constraint kind in `code`; pg carries the SQLSTATE.
+const uniqueViolationCodes = new Set(['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'])
+
+/** The statement broke a unique index or primary key: someone else holds the value. */
+export function isUniqueViolation(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false
+  const code = (err as { code?: unknown }).code
+  return typeof code === 'string' && uniqueViolationCodes.has(code)
+}
+
+// bigint (epoch milliseconds) and count(*) arrive as text from PostgreSQL.
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'bigint') return Number(value)
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return 0
+}
+
+// PostgreSQL refuses a parameter outside a column's type instead of finding no row.
+export const INT_MAX = 2147483647
+export const fitsInt = (n: number) => Number.isSafeInteger(n) && n >= -INT_MAX - 1 && n <= INT_MAX
