@@ -192,4 +192,23 @@ describe('scenes tab', () => {
     ])
     expect(errors).toEqual([])
   })
+
+  it('a second "确定" while the save runs stores the text once', async () => {
+    const { page, errors } = await openScenes()
+    const birthday = () => group(page, '生日祝福')
+    await birthday().getByRole('button', { name: '新增' }).click()
+    const popup = scenePage(page).locator('[data-testid="scene-add-popup"]')
+    await popup.locator('textarea').fill('只存一次')
+    // Both taps land before the first save can answer.
+    await popup.getByRole('button', { name: '确定' }).evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
+    await toastText(page, '已保存')
+    await row(birthday(), '只存一次').waitFor()
+    await page.reload()
+    await expect.poll(() => labels(page)).toEqual(SEEDED)
+    expect(await row(birthday(), '只存一次').count()).toBe(1)
+    expect(errors).toEqual([])
+  })
 })

@@ -153,9 +153,10 @@ describe('templates screen', () => {
 
     // Add: the plus icon opens an empty popup whose text box takes the focus.
     await screenRoot(page).getByTestId('templates-add').click()
-    const popup = screenRoot(page).getByTestId('template-popup').filter({ visible: true })
+    const popup = screenRoot(page).getByTestId('template-add-popup')
     await popup.waitFor()
     expect(await screenRoot(page).getByRole('dialog').filter({ hasText: '新增' }).count()).toBe(1)
+    expect(await screenRoot(page).getByTestId('template-edit-popup').count()).toBe(0)
     const box = popup.locator('textarea')
     await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true)
     await box.fill('   ')
@@ -176,17 +177,11 @@ describe('templates screen', () => {
     await sheet.waitFor()
     expect(page.url()).not.toContain('/pages/barrage/play')
     await sheet.getByRole('button', { name: '编辑' }).click()
-    const editBox = screenRoot(page)
-      .getByTestId('template-popup')
-      .filter({ visible: true })
-      .locator('textarea')
+    const editPopup = screenRoot(page).getByTestId('template-edit-popup')
+    const editBox = editPopup.locator('textarea')
     await expect.poll(() => editBox.inputValue()).toBe('前方高能 请注意')
     await editBox.fill('  前方高能，请绕行  ')
-    await screenRoot(page)
-      .getByTestId('template-popup')
-      .filter({ visible: true })
-      .getByRole('button', { name: '确定' })
-      .click()
+    await editPopup.getByRole('button', { name: '确定' }).click()
     await toast(page, '已保存').waitFor()
     await expect.poll(() => rowTexts(page)).toEqual([...SEEDED, '前方高能，请绕行'])
 
@@ -194,11 +189,7 @@ describe('templates screen', () => {
     await rows(page).first().getByTestId('template-edit').click()
     await sheet.getByRole('button', { name: '编辑' }).click()
     await editBox.fill('欢迎光临本店')
-    await screenRoot(page)
-      .getByTestId('template-popup')
-      .filter({ visible: true })
-      .getByRole('button', { name: '确定' })
-      .click()
+    await editPopup.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => rowTexts(page)).toEqual(['欢迎光临本店', ...SEEDED.slice(1), '前方高能，请绕行'])
 
     // Delete asks first; cancelling keeps the row, confirming removes it.
@@ -219,6 +210,23 @@ describe('templates screen', () => {
     // The server kept all of it: a fresh start shows the same list.
     await page.reload()
     await expect.poll(() => rowTexts(page)).toEqual(['欢迎光临本店', ...SEEDED.slice(1)])
+    expect(errors).toEqual([])
+  })
+
+  it('a second "确定" while the save runs stores the text once', async () => {
+    const { page, errors } = await openTemplates()
+    await screenRoot(page).getByTestId('templates-add').click()
+    const popup = screenRoot(page).getByTestId('template-add-popup')
+    await popup.locator('textarea').fill('只存一次')
+    // Both taps land before the first save can answer.
+    await popup.getByRole('button', { name: '确定' }).evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
+    await toast(page, '已保存').waitFor()
+    await expect.poll(() => rowTexts(page)).toEqual([...SEEDED, '只存一次'])
+    await page.reload()
+    await expect.poll(() => rowTexts(page)).toEqual([...SEEDED, '只存一次'])
     expect(errors).toEqual([])
   })
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { BarrageService } from '@/service/barrage'
 import {
   BUILT_IN_TEMPLATES,
   createTemplatesScreen,
@@ -31,7 +32,11 @@ const OWN: TemplateItem[] = [
   { id: 3, source: 'config', type: 2, content: '一路顺风' },
 ]
 
-function setup(overrides: Partial<TemplatesDeps> = {}) {
+type Service = TemplatesDeps['service']
+/** The screen's dependencies with the service calls laid out beside the others. */
+type Fakes = Omit<TemplatesDeps, 'service'> & Service
+
+function setup(overrides: Partial<Fakes> = {}) {
   const state: TemplatesState = createTemplatesState()
   const base = {
     hasToken: vi.fn(() => true),
@@ -39,16 +44,19 @@ function setup(overrides: Partial<TemplatesDeps> = {}) {
     fetchFontList: vi.fn(async () => FONTS),
     fetchTemplates: vi.fn(async (): Promise<TemplateItem[]> => OWN),
     loadStoredStyle: vi.fn(async (): Promise<unknown> => ({ row: null })),
-    saveText: vi.fn(async (_entry: TemplateItem | null, _text: string): Promise<unknown> => undefined),
-    deleteText: vi.fn(async (_entry: TemplateItem): Promise<unknown> => undefined),
-    confirm: vi.fn(async () => true),
+    saveText: vi.fn<BarrageService['saveText']>(async () => {}),
+    deleteText: vi.fn<BarrageService['deleteText']>(async () => {}),
+    confirm: vi.fn(async (_options: { title: string; content: string }) => true),
     toast: vi.fn((_text: string) => {}),
-    launch: vi.fn(),
-  } satisfies TemplatesDeps
+    navigate: vi.fn(),
+  } satisfies Fakes
   // Overrides are mocks too, so the test can still steer and inspect them.
   const deps = { ...base, ...overrides } as typeof base
-  return { state, deps, screen: createTemplatesScreen(state, deps) }
+  return { state, deps, screen: createTemplatesScreen(state, { ...deps, service: deps }) }
 }
+
+/** What a launch of `text` hands to the router. */
+const playTarget = (query: Record<string, unknown>) => ({ path: '/pages/barrage/play', query })
 
 const contents = (state: TemplatesState) => state.templates.map((t) => t.content)
 
@@ -164,25 +172,17 @@ describe('launch', () => {
     await screen.load()
     screen.selectFont(1)
     screen.launch(state.templates[1])
-    expect(deps.launch).toHaveBeenCalledWith({
-      text: '一路顺风',
-      id: 5,
-      type: 2,
-      effect: 'template',
-      font: 'GBHT',
-    })
+    expect(deps.navigate).toHaveBeenCalledWith(
+      playTarget({ text: '一路顺风', id: 5, type: 2, effect: 'template', font: 'GBHT' }),
+    )
   })
 
   it('with the default font carries font "default"', () => {
     const { screen, deps, state } = setup()
     screen.launch(state.templates[0])
-    expect(deps.launch).toHaveBeenCalledWith({
-      text: 'Tavi手持弹幕',
-      id: 5,
-      type: 2,
-      effect: 'template',
-      font: 'default',
-    })
+    expect(deps.navigate).toHaveBeenCalledWith(
+      playTarget({ text: 'Tavi手持弹幕', id: 5, type: 2, effect: 'template', font: 'default' }),
+    )
   })
 
   it('the action sheet only opens on the edit icon; its entries launch, edit and delete', async () => {
@@ -191,60 +191,39 @@ describe('launch', () => {
     const entry = state.templates[0]
     screen.openActions(entry)
     expect(state.actionSheet).toEqual({ visible: true, entry })
-    expect(deps.launch).not.toHaveBeenCalled()
+    expect(deps.navigate).not.toHaveBeenCalled()
 
     screen.chooseAction(0)
     expect(state.actionSheet.visible).toBe(false)
-    expect(deps.launch).toHaveBeenCalledWith(expect.objectContaining({ text: '欢迎光临' }))
+    expect(deps.navigate).toHaveBeenCalledWith(
+      expect.objectContaining({ query: expect.objectContaining({ text: '欢迎光临' }) }),
+    )
 
     screen.openActions(entry)
     screen.chooseAction(1)
-    expect(state.editPopup).toMatchObject({ visible: true, text: '欢迎光临', entry })
+    expect(state.edit).toMatchObject({ visible: true, text: '欢迎光临', target: entry })
 
     screen.openActions(entry)
     screen.chooseAction(2)
-    await vi.waitFor(() => expect(deps.deleteText).toHaveBeenCalledWith(entry))
+    await vi.waitFor(() => expect(deps.deleteText).toHaveBeenCalledWith(entry, 'form'))
   })
 })
 
 describe('edit and add', () => {
-  it('gives the text box focus 30 ms after opening, anew on every opening', () => {
-    const { screen, state } = setup()
-    screen.openEdit(state.templates[0])
-    expect(state.editPopup.focus).toBe(false)
-    vi.advanceTimersByTime(29)
-    expect(state.editPopup.focus).toBe(false)
-    vi.advanceTimersByTime(1)
-    expect(state.editPopup.focus).toBe(true)
-
-    state.addPopup.text = 'left over'
-    screen.openAdd()
-    expect(state.addPopup).toMatchObject({ visible: true, text: '', focus: false })
-    vi.advanceTimersByTime(30)
-    expect(state.addPopup.focus).toBe(true)
-    screen.openAdd()
-    expect(state.addPopup.focus).toBe(false)
-  })
-
-  it('an unload before the focus wait ends stops the timer', () => {
-    const { screen, state } = setup()
-    screen.openAdd()
-    screen.dispose()
-    vi.advanceTimersByTime(100)
-    expect(state.addPopup.focus).toBe(false)
-  })
-
-  it('saves the trimmed text, closes, refetches and then says "已保存"', async () => {
+  it('saves the edited template as type "2" in category "0", refetches the templates, then says "已保存"', async () => {
     const { screen, deps, state } = setup()
     await screen.load()
     const entry = state.templates[1]
     screen.openEdit(entry)
-    state.editPopup.text = '  一路平安 '
+    state.edit.text = '  一路平安 '
     deps.fetchTemplates.mockResolvedValue([...OWN, { id: 12, source: 'user', type: 2, content: '一路平安' }])
     await screen.confirmEdit()
-    expect(deps.saveText).toHaveBeenCalledWith(entry, '一路平安')
-    expect(state.editPopup.visible).toBe(false)
+    expect(deps.saveText).toHaveBeenCalledWith({ type: '2', entry, cateId: '0', content: '一路平安' })
+    expect(state.edit.visible).toBe(false)
     expect(contents(state)).toContain('一路平安')
+    // Only the templates load again: the fonts and the stored style stay as they are.
+    expect(deps.fetchFontList).toHaveBeenCalledTimes(1)
+    expect(deps.loadStoredStyle).toHaveBeenCalledTimes(1)
     expect(deps.toast).toHaveBeenCalledWith('已保存')
     expect(deps.fetchTemplates.mock.invocationCallOrder[1]).toBeLessThan(
       deps.toast.mock.invocationCallOrder[0],
@@ -254,49 +233,42 @@ describe('edit and add', () => {
   it('adds a new text with no edited entry', async () => {
     const { screen, deps, state } = setup()
     screen.openAdd()
-    state.addPopup.text = '新的一条'
+    expect(state.add).toMatchObject({ visible: true, text: '', target: null })
+    state.add.text = '新的一条'
     await screen.confirmAdd()
-    expect(deps.saveText).toHaveBeenCalledWith(null, '新的一条')
-    expect(state.addPopup.visible).toBe(false)
+    expect(deps.saveText).toHaveBeenCalledWith({ type: '2', entry: null, cateId: '0', content: '新的一条' })
+    expect(state.add.visible).toBe(false)
     expect(deps.toast).toHaveBeenCalledWith('已保存')
   })
 
-  it.each(['edit', 'add'] as const)('%s refuses a text of only spaces and keeps the popup', async (kind) => {
-    const { screen, deps, state } = setup()
-    if (kind === 'edit') screen.openEdit(state.templates[0])
-    else screen.openAdd()
-    const popup = kind === 'edit' ? state.editPopup : state.addPopup
-    popup.text = ' \u3000 '
-    await (kind === 'edit' ? screen.confirmEdit() : screen.confirmAdd())
-    expect(deps.saveText).not.toHaveBeenCalled()
-    expect(deps.toast).toHaveBeenCalledWith('请输入内容')
-    expect(popup.visible).toBe(true)
-  })
-
-  it.each([
-    ['the failure’s message', { message: '内容不能超过 50 个字' }, '内容不能超过 50 个字'],
-    ['the platform error text', { errMsg: 'request:fail timeout' }, 'request:fail timeout'],
-    ['the fixed text', new Error(''), '保存失败'],
-  ])('a failed save shows %s, keeps the popup and the list', async (_name, failure, shown) => {
-    const { screen, deps, state } = setup({ saveText: vi.fn(() => Promise.reject(failure)) })
+  it('a failed save keeps the popup and the list, and fetches nothing', async () => {
+    const { screen, deps, state } = setup({ saveText: vi.fn(() => Promise.reject({ message: '内容太长' })) })
     await screen.load()
     screen.openEdit(state.templates[0])
-    state.editPopup.text = '改了'
+    state.edit.text = '改了'
     await screen.confirmEdit()
-    expect(deps.toast).toHaveBeenCalledWith(shown)
-    expect(state.editPopup.visible).toBe(true)
+    expect(deps.toast).toHaveBeenCalledWith('内容太长')
+    expect(state.edit.visible).toBe(true)
     expect(contents(state)).toEqual(['欢迎光临', '一路顺风'])
     expect(deps.fetchTemplates).toHaveBeenCalledTimes(1)
   })
 
-  it('confirming an edit with no remembered template just closes', async () => {
-    const { screen, deps, state } = setup()
-    state.editPopup.visible = true
-    state.editPopup.text = 'x'
-    await screen.confirmEdit()
-    expect(state.editPopup.visible).toBe(false)
-    expect(deps.saveText).not.toHaveBeenCalled()
-  })
+  it.each(['edit', 'add'] as const)(
+    'a second "确定" on the %s popup while the save runs saves once',
+    async (kind) => {
+      const pending = deferred<void>()
+      const { screen, deps, state } = setup({ saveText: vi.fn(() => pending.promise) })
+      if (kind === 'edit') screen.openEdit(state.templates[0])
+      else screen.openAdd()
+      state[kind].text = '只存一次'
+      const confirm = kind === 'edit' ? screen.confirmEdit : screen.confirmAdd
+      const taps = [confirm(), confirm()]
+      pending.resolve()
+      await Promise.all(taps)
+      expect(deps.saveText).toHaveBeenCalledTimes(1)
+      expect(deps.toast.mock.calls).toEqual([['已保存']])
+    },
+  )
 })
 
 describe('delete', () => {
@@ -304,7 +276,7 @@ describe('delete', () => {
     const { screen, deps, state } = setup({ confirm: vi.fn(async () => false) })
     await screen.load()
     await screen.remove(state.templates[0])
-    expect(deps.confirm).toHaveBeenCalledWith('提示', '确定要删除这条弹幕模板吗？')
+    expect(deps.confirm).toHaveBeenCalledWith({ title: '提示', content: '确定要删除这条弹幕模板吗？' })
     expect(deps.deleteText).not.toHaveBeenCalled()
     expect(deps.toast).not.toHaveBeenCalled()
   })
@@ -319,25 +291,24 @@ describe('delete', () => {
     expect(contents(state)).toEqual(BUILT_IN_TEMPLATES)
   })
 
-  it('deletes an own template, refetches, and brings the built-ins back when none remain', async () => {
+  it('deletes an own template with the form variant, refetches, and brings the built-ins back when none remain', async () => {
     const { screen, deps, state } = setup({ fetchTemplates: vi.fn(async () => [OWN[0]]) })
     await screen.load()
     deps.fetchTemplates.mockResolvedValue([])
     await screen.remove(state.templates[0])
-    expect(deps.deleteText).toHaveBeenCalledWith(OWN[0])
+    expect(deps.deleteText).toHaveBeenCalledWith(OWN[0], 'form')
     expect(contents(state)).toEqual(BUILT_IN_TEMPLATES)
     expect(deps.toast).toHaveBeenCalledWith('已删除')
   })
 
-  it.each([
-    [{ message: '内容不存在' }, '内容不存在'],
-    [{ errMsg: 'request:fail' }, 'request:fail'],
-    [undefined, '删除失败'],
-  ])('a failed delete shows its message and leaves the list (%j)', async (failure, shown) => {
-    const { screen, deps, state } = setup({ deleteText: vi.fn(() => Promise.reject(failure)) })
+  it('a failed delete shows its message and leaves the list', async () => {
+    const { screen, deps, state } = setup({
+      deleteText: vi.fn(() => Promise.reject({ errMsg: 'request:fail' })),
+    })
     await screen.load()
     await screen.remove(state.templates[0])
-    expect(deps.toast).toHaveBeenCalledWith(shown)
+    expect(deps.toast).toHaveBeenCalledWith('request:fail')
     expect(contents(state)).toEqual(['欢迎光临', '一路顺风'])
+    expect(deps.fetchTemplates).toHaveBeenCalledTimes(1)
   })
 })

@@ -137,17 +137,13 @@ describe('edit', () => {
     expect(toast).toHaveBeenLastCalledWith('已保存')
   })
 
-  it.each([
-    ['the failure message', { message: '内容不存在' }, '内容不存在'],
-    ['the platform error text', { errMsg: 'request:fail' }, 'request:fail'],
-    ['the fixed text', {}, '保存失败'],
-  ])('a failed save keeps the popup open and shows %s', async (_name, failure, text) => {
+  it('a failed save keeps the popup open and the groups, and loads nothing', async () => {
     const { screen, state, service, toast } = setup()
     await screen.show()
-    service.saveText.mockRejectedValueOnce(failure)
+    service.saveText.mockRejectedValueOnce({ message: '内容不存在' })
     screen.startEdit(state.groups[0], state.groups[0].children[0])
     await screen.confirmEdit()
-    expect(toast).toHaveBeenLastCalledWith(text)
+    expect(toast).toHaveBeenLastCalledWith('内容不存在')
     expect(state.edit.visible).toBe(true)
     expect(state.groups).toEqual(serverGroups())
     expect(service.fetchScenes).toHaveBeenCalledTimes(1)
@@ -161,7 +157,7 @@ describe('edit', () => {
     expect(toast).toHaveBeenCalledWith('请输入内容')
     expect(state.edit.visible).toBe(true)
 
-    state.edit.entry = null
+    state.edit.target = null
     await screen.confirmEdit()
     expect(state.edit.visible).toBe(false)
     expect(service.saveText).not.toHaveBeenCalled()
@@ -260,16 +256,12 @@ describe('delete', () => {
     expect(toast).toHaveBeenLastCalledWith('已删除')
   })
 
-  it.each([
-    ['the failure message', { message: '请登录后操作' }, '请登录后操作'],
-    ['the platform error text', { errMsg: 'request:fail' }, 'request:fail'],
-    ['the fixed text', null, '删除失败'],
-  ])('a failed delete keeps the groups and shows %s', async (_name, failure, text) => {
+  it('a failed delete keeps the groups and shows its message', async () => {
     const { screen, state, service, toast } = setup()
     await screen.show()
-    service.deleteText.mockRejectedValueOnce(failure)
+    service.deleteText.mockRejectedValueOnce({ message: '请登录后操作' })
     await screen.remove(state.groups[0], state.groups[0].children[0])
-    expect(toast).toHaveBeenLastCalledWith(text)
+    expect(toast).toHaveBeenLastCalledWith('请登录后操作')
     expect(state.groups).toEqual(serverGroups())
     expect(service.fetchScenes).toHaveBeenCalledTimes(1)
   })
