@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createStyleReader, createStyleWriter } from '../src/services/style-store.js'
+import { createStyleReader, createStyleWriter } from '../src/repositories/styles.js'
 import { deviceLogin, dialects, startServer, type TestServer } from './helpers.js'
 
 for (const dialect of dialects) {

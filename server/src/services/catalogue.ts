@@ -1,7 +1,8 @@
 import type { Principal } from '../db/types.js'
 import { badRequest, notFound } from '../lib/errors.js'
 import type { ServiceContext } from './context.js'
-import { createStyleReader, createStyleWriter } from './style-store.js'
+import { catalogueRepository } from '../repositories/catalogue.js'
+import { styleRepository } from '../repositories/styles.js'
 
 function parseObject(text: string): Record<string, unknown> {
   try {
@@ -15,56 +16,44 @@ function parseObject(text: string): Record<string, unknown> {
 }
 
 export function createCatalogue(ctx: ServiceContext) {
-  const { db, config } = ctx
-
-  const readStyle = createStyleReader(db)
-  const writeStyle = createStyleWriter(db)
+  const { config } = ctx
+  const catalogue = catalogueRepository(ctx.db)
+  const styles = styleRepository(ctx.db)
 
   // Feature-switch ids change only through the operator's load; a few seconds of delay is fine.
   let knownIds: { ids: Set<string>; until: number } | undefined
   async function isKnownConfig(id: string): Promise<boolean> {
     const now = ctx.now()
     if (!knownIds || knownIds.until <= now || !knownIds.ids.has(id)) {
-      const rows = await db.selectFrom('button_configs').select('id').execute()
-      knownIds = { ids: new Set(rows.map((r) => r.id)), until: now + 5000 }
+      knownIds = { ids: new Set(await catalogue.buttonConfigIds()), until: now + 5000 }
     }
     return knownIds.ids.has(id)
   }
 
   async function fontFamilyById(): Promise<Record<string, string>> {
-    const rows = await db.selectFrom('fonts').select(['id', 'family']).orderBy('sort').orderBy('id').execute()
+    const rows = await catalogue.fonts()
     return Object.fromEntries(rows.map((r) => [String(r.id), r.family]))
   }
 
   async function buttonConfig(id: string) {
-    const row = await db.selectFrom('button_configs').selectAll().where('id', '=', id).executeTakeFirst()
+    const row = await catalogue.buttonConfig(id)
     if (!row) throw notFound('配置不存在')
     return { data: { id: row.id, content: parseObject(row.content) }, fontFamilyList: await fontFamilyById() }
   }
 
   async function fontList() {
-    const rows = await db
-      .selectFrom('fonts')
-      .select(['label', 'family'])
-      .where('listed', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+    const rows = await catalogue.fonts({ listed: true })
     return { fontFamilyList: Object.fromEntries(rows.map((r) => [r.label, r.family])) }
   }
 
   /** The account's stored style of a record, else the preset's own look, else none. */
   async function getStyle(user: Principal, id: string) {
-    const own = await readStyle({ user_id: user.id, bulletconfig_id: id })
+    const own = await styles.read({ user_id: user.id, bulletconfig_id: id })
     if (own !== undefined) return { row: { bulletconfig_id: id, style: own } }
     const presetId = Number(id)
     if (Number.isSafeInteger(presetId)) {
-      const preset = await db
-        .selectFrom('presets')
-        .select('content')
-        .where('id', '=', presetId)
-        .executeTakeFirst()
-      if (preset) return { row: { bulletconfig_id: id, style: preset.content } }
+      const preset = await catalogue.presetContent(presetId)
+      if (preset !== undefined) return { row: { bulletconfig_id: id, style: preset } }
     }
     return { row: null }
   }
@@ -81,18 +70,15 @@ export function createCatalogue(ctx: ServiceContext) {
       throw badRequest('style 必须是 JSON 对象')
     if (!(await isKnownConfig(id))) throw notFound('配置不存在')
     // Stored as sent: it already parsed as an object within the size limit.
-    await writeStyle({ user_id: user.id, bulletconfig_id: id, style: styleText, updated_at: ctx.now() })
+    await styles.write({ user_id: user.id, bulletconfig_id: id, style: styleText, updated_at: ctx.now() })
   }
 
   async function barrageList(user: Principal) {
-    const presets = await db.selectFrom('presets').selectAll().orderBy('sort', 'desc').orderBy('id').execute()
-    const own = await db
-      .selectFrom('styles')
-      .select(['bulletconfig_id', 'style'])
-      .where('user_id', '=', user.id)
-      .where('bulletconfig_id', 'in', presets.length ? presets.map((p) => String(p.id)) : ['-'])
-      .execute()
-    const ownById = new Map(own.map((s) => [s.bulletconfig_id, s.style]))
+    const presets = await catalogue.presets()
+    const ownById = await styles.ownStyles(
+      user.id,
+      presets.map((p) => String(p.id)),
+    )
     const entries = presets.map((p) => ({
       id: p.id,
       title: p.title,
