@@ -142,6 +142,19 @@ for (const dialect of dialects) {
       expect(await s.handle.db.selectFrom('users').selectAll().execute()).toEqual([])
     })
 
+    it('takes only the latest code of a phone: a new code replaces the one before', async () => {
+      await sendSms('13400134000')
+      const first = await outboxCode('13400134000')
+      s.clock.now += 61_000
+      await sendSms('13400134000')
+      const second = await outboxCode('13400134000')
+      if (first !== second) {
+        expect(json(await post('phone', { phone: '13400134000', smsCode: first })).message).toBe('验证码错误')
+      }
+      expect(json(await post('phone', { phone: '13400134000', smsCode: second })).code).toBe(1000)
+      expect(json(await post('phone', { phone: '13400134000', smsCode: first })).code).toBe(1001)
+    })
+
     it.each([['12800128000'], ['1380013800'], ['138001380000']])(
       'refuses the phone number %s',
       async (phone) => {
