@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
-import { toNumber } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import { sanitizeHtml } from '../lib/sanitize-html.js'
+import { feedbackRepository } from '../repositories/feedback.js'
+import { inTransaction } from '../repositories/index.js'
+import { smsRepository } from '../repositories/sms.js'
 import { formatTime } from './feedback.js'
 
 export class ContentError extends Error {}
@@ -135,102 +137,40 @@ export function parseContent(doc: unknown) {
   return { presets, buttonConfigs, fonts, categories, texts, documents }
 }
 
-const withoutId = <T extends { id: unknown }>({ id: _id, ...rest }: T) => rest
-
 export function createAdmin(db: Kysely<Database>, now: () => number = Date.now) {
+  const feedback = feedbackRepository(db)
+  const sms = smsRepository(db)
+
   async function listFeedback(status?: number) {
-    let q = db
-      .selectFrom('feedback')
-      .innerJoin('users', 'users.id', 'feedback.user_id')
-      .select([
-        'feedback.id',
-        'feedback.status',
-        'feedback.content',
-        'feedback.phone',
-        'feedback.reply',
-        'feedback.created_at',
-        'users.username',
-        'users.phone as account_phone',
-      ])
-      .orderBy('feedback.id', 'desc')
-    if (status !== undefined) q = q.where('feedback.status', '=', status)
-    const rows = await q.execute()
-    return rows.map((r) => ({ ...r, created_at: formatTime(toNumber(r.created_at)) }))
+    const rows = await feedback.all(status)
+    return rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) }))
   }
 
   async function replyFeedback(id: number, reply: string) {
     const text = reply.trim()
     if (!text) throw new ContentError('the reply is empty')
-    const res = await db
-      .updateTable('feedback')
-      .set({ reply: text, status: 3, replied_at: now() })
-      .where('id', '=', id)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new ContentError(`no feedback ${id}`)
+    if (!(await feedback.reply(id, text, now()))) throw new ContentError(`no feedback ${id}`)
   }
 
   async function outbox(phone?: string, limit = 50) {
-    let q = db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(limit)
-    if (phone) q = q.where('phone', '=', phone)
-    const rows = await q.execute()
-    return rows.map((r) => ({ ...r, created_at: formatTime(toNumber(r.created_at)) }))
+    const rows = await sms.outbox(phone, limit)
+    return rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) }))
   }
 
   /** Writes the whole file or nothing: every record replaces the one with its id. */
   async function loadContent(doc: unknown) {
     const content = parseContent(doc)
-    await db.transaction().execute(async (trx) => {
-      for (const p of content.presets) {
-        await trx
-          .insertInto('presets')
-          .values(p)
-          .onConflict((oc) => oc.column('id').doUpdateSet(withoutId(p)))
-          .execute()
-      }
-      for (const b of content.buttonConfigs) {
-        await trx
-          .insertInto('button_configs')
-          .values(b)
-          .onConflict((oc) => oc.column('id').doUpdateSet({ content: b.content }))
-          .execute()
-      }
-      for (const f of content.fonts) {
-        await trx
-          .insertInto('fonts')
-          .values(f)
-          .onConflict((oc) => oc.column('id').doUpdateSet(withoutId(f)))
-          .execute()
-      }
-      for (const c of content.categories) {
-        await trx
-          .insertInto('scene_categories')
-          .values(c)
-          .onConflict((oc) => oc.column('id').doUpdateSet(withoutId(c)))
-          .execute()
-      }
+    await inTransaction(db, async ({ catalogue, texts, docs }) => {
+      for (const p of content.presets) await catalogue.putPreset(p)
+      for (const b of content.buttonConfigs) await catalogue.putButtonConfig(b)
+      for (const f of content.fonts) await catalogue.putFont(f)
+      for (const c of content.categories) await texts.putCategory(c)
       for (const t of content.texts) {
-        if (t.type === 1) {
-          const cate = await trx
-            .selectFrom('scene_categories')
-            .select('id')
-            .where('id', '=', t.cate_id)
-            .executeTakeFirst()
-          if (!cate)
-            throw new ContentError(`texts: scene text ${t.id} names the unknown category ${t.cate_id}`)
-        }
-        await trx
-          .insertInto('text_configs')
-          .values(t)
-          .onConflict((oc) => oc.column('id').doUpdateSet(withoutId(t)))
-          .execute()
+        if (t.type === 1 && !(await texts.categoryExists(t.cate_id)))
+          throw new ContentError(`texts: scene text ${t.id} names the unknown category ${t.cate_id}`)
+        await texts.putSharedText(t)
       }
-      for (const d of content.documents) {
-        await trx
-          .insertInto('documents')
-          .values(d)
-          .onConflict((oc) => oc.column('key').doUpdateSet({ title: d.title, content: d.content }))
-          .execute()
-      }
+      for (const d of content.documents) await docs.put(d)
     })
     return Object.fromEntries(Object.entries(content).map(([k, v]) => [k, v.length]))
   }

@@ -1,5 +1,6 @@
 import { notFound } from '../lib/errors.js'
 import { sanitizeHtml } from '../lib/sanitize-html.js'
+import { documentRepository } from '../repositories/docs.js'
 import type { ServiceContext } from './context.js'
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -9,10 +10,10 @@ const pageStyle =
   'h1{font-size:20px}h2{font-size:16px;margin-top:20px}p,li{font-size:14px}'
 
 export function createDocs(ctx: ServiceContext) {
-  const { db } = ctx
+  const documents = documentRepository(ctx.db)
 
   async function get(key: string) {
-    const row = await db.selectFrom('documents').selectAll().where('key', '=', key).executeTakeFirst()
+    const row = await documents.byKey(key)
     if (!row) throw notFound('文档不存在')
     return { title: row.title, html: sanitizeHtml(row.content) }
   }

@@ -1,6 +1,6 @@
-import { toNumber } from '../db/index.js'
 import type { Principal } from '../db/types.js'
 import { badRequest, notFound } from '../lib/errors.js'
+import { feedbackRepository, type FeedbackRecord } from '../repositories/feedback.js'
 import type { ServiceContext } from './context.js'
 
 export const FEEDBACK_CONTENT_MAX = 300
@@ -12,27 +12,17 @@ export function formatTime(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-interface FeedbackRow {
-  id: number
-  content: string
-  phone: string
-  status: number
-  reply: string
-  created_at: number | string
-}
-
-const toRecord = (r: FeedbackRow) => ({
+const toRecord = (r: FeedbackRecord) => ({
   id: r.id,
   content: r.content,
   phone: r.phone,
   status: r.status,
   reply: r.reply,
-  createTime: formatTime(toNumber(r.created_at)),
+  createTime: formatTime(r.created_at),
 })
 
 export function createFeedback(ctx: ServiceContext) {
-  const { db } = ctx
-  const columns = ['id', 'content', 'phone', 'status', 'reply', 'created_at'] as const
+  const feedback = feedbackRepository(ctx.db)
 
   async function save(user: Principal, content: string, phone: string) {
     const text = content.trim()
@@ -41,48 +31,20 @@ export function createFeedback(ctx: ServiceContext) {
     if ([...text].length > FEEDBACK_CONTENT_MAX) throw badRequest(`问题不能超过 ${FEEDBACK_CONTENT_MAX} 个字`)
     if ([...contact].length > FEEDBACK_PHONE_MAX)
       throw badRequest(`联系方式不能超过 ${FEEDBACK_PHONE_MAX} 个字`)
-    const row = await db
-      .insertInto('feedback')
-      .values({
-        user_id: user.id,
-        content: text,
-        phone: contact,
-        status: 1,
-        reply: '',
-        created_at: ctx.now(),
-        replied_at: null,
-      })
-      .returning(columns)
-      .executeTakeFirstOrThrow()
+    const row = await feedback.insert(user.id, { content: text, phone: contact, created_at: ctx.now() })
     return toRecord(row)
   }
 
   async function list(user: Principal, page: number, limit: number) {
     const [rows, total] = await Promise.all([
-      db
-        .selectFrom('feedback')
-        .select(columns)
-        .where('user_id', '=', user.id)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute(),
-      db
-        .selectFrom('feedback')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', user.id)
-        .executeTakeFirstOrThrow(),
+      feedback.page(user.id, limit, (page - 1) * limit),
+      feedback.count(user.id),
     ])
-    return { list: rows.map(toRecord), total: toNumber(total.n), page, limit }
+    return { list: rows.map(toRecord), total, page, limit }
   }
 
   async function info(user: Principal, id: number) {
-    const row = await db
-      .selectFrom('feedback')
-      .select(columns)
-      .where('id', '=', id)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst()
+    const row = await feedback.byId(user.id, id)
     if (!row) throw notFound('反馈不存在')
     return { info: toRecord(row) }
   }
