@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { allPages, config, globalStyle, tabBar } from '@/config'
 import { createEventBus, type EventBus } from '@/platform/event-bus'
 import { createMemoryStore } from '@/platform/kv-store'
+import { parsePageUrl } from '@/platform/page-url'
 import type {
   NavigateBackOptions,
   NavigateOptions,
@@ -146,6 +147,13 @@ describe('router', () => {
       expect(fake.routes().at(-1)).toBe('/pages/barrage/play?id=5&text=hello world&none=null')
       expect(router.query).toEqual({ id: '5', text: 'hello world', none: 'null' })
       expect(router.path).toBe('/pages/barrage/play')
+    })
+
+    it('reads a text holding "=" whole, as the page\'s load hook gets it', () => {
+      router.push({ path: '/pages/barrage/play', query: { text: 'a=b', id: 5 } })
+      const url = fake.routes().at(-1) ?? ''
+      expect(router.query).toEqual({ text: 'a=b', id: '5' })
+      expect(router.query).toEqual(parsePageUrl(url).query)
     })
 
     it('hands animation, events and callbacks to the platform', () => {

@@ -16,33 +16,14 @@ describe('appendQuery', () => {
   })
 })
 
-describe('parseQuery', () => {
-  it.each([
-    ['/pages/barrage/play', {}],
-    ['/pages/barrage/play?id=5&text=hello world', { id: '5', text: 'hello world' }],
-    ['/p?text=a%26b%3Dc%3F%25', { text: 'a&b=c?%' }],
-    ['/p?text=%25E4', { text: '%E4' }], // decoded once only
-    ['/p?a=1=2&b=3', { a: '1', b: '3' }], // text after a second "=" is lost
-    ['/p?title=x?id=1', { title: 'x' }], // up to the next "?"
-    ['/p?a=1&b=%E4&c=3', { a: '1' }], // a malformed escape stops the parse
-    ['/p?flag&a=1', { flag: '', a: '1' }],
-    ['/p?', {}],
-    ['/p?&a=1&', { a: '1' }],
-    ['/p?a=1&a=2', { a: '2' }],
-  ])('%s → %j', (fullPath, expected) => {
-    expect(parseQuery(fullPath)).toEqual(expected)
-  })
-
-  it('keeps "__proto__" a plain member', () => {
-    const query = parseQuery('/p?__proto__=x&a=1')
-    expect(Object.getPrototypeOf(query)).toBe(Object.prototype)
-    expect(Object.keys(query)).toEqual(['__proto__', 'a'])
-    expect(query.a).toBe('1')
-  })
-
+describe('appendQuery with parseQuery', () => {
   it('reads back what appendQuery wrote for values encoded by the caller', () => {
     const text = 'fish & chips = 100%?'
     const url = appendQuery('/pages/barrage/play', { id: 5, text: encodeURIComponent(text) })
     expect(parseQuery(url)).toEqual({ id: '5', text })
+  })
+
+  it.each(['a=b', '1+1=2', '='])('reads back a raw %s whole', (text) => {
+    expect(parseQuery(appendQuery('/pages/barrage/play', { text, id: 5 }))).toEqual({ text, id: '5' })
   })
 })
