@@ -109,5 +109,16 @@ for (const dialect of dialects) {
         .execute()
       expect(rows).toHaveLength(1)
     })
+
+    it.each(['13800138000', '2147483648', '-2147483649', '1e309', '9'.repeat(400)])(
+      'finds no preset for the record id %s beyond the column, on either database',
+      async (id) => {
+        const { catalogue } = s.app.services
+        const account = await s.app.services.accounts.deviceLogin('looker', '')
+        const who = { id: account.userinfo.id }
+        expect(await catalogue.getStyle(who, id)).toEqual({ row: null })
+        expect((await catalogue.getStyle(who, '1')).row).toMatchObject({ bulletconfig_id: '1' })
+      },
+    )
   })
 }

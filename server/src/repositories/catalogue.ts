@@ -23,7 +23,8 @@ export function catalogueRepository(db: Kysely<Database>) {
   const presets = () => db.selectFrom('presets').selectAll().orderBy('sort', 'desc').orderBy('id').execute()
 
   async function presetContent(id: number): Promise<string | undefined> {
-    // No preset can have an id beyond the column's range; PostgreSQL would refuse to look.
+    // Record ids are text; one that is no whole number in the column's range names no preset
+    // (PostgreSQL would refuse the comparison instead of finding nothing).
     if (!fitsInt(id)) return undefined
     const row = await db.selectFrom('presets').select('content').where('id', '=', id).executeTakeFirst()
     return row?.content

@@ -50,12 +50,8 @@ export function createCatalogue(ctx: ServiceContext) {
   async function getStyle(user: Principal, id: string) {
     const own = await styles.read({ user_id: user.id, bulletconfig_id: id })
     if (own !== undefined) return { row: { bulletconfig_id: id, style: own } }
-    const presetId = Number(id)
-    if (Number.isSafeInteger(presetId)) {
-      const preset = await catalogue.presetContent(presetId)
-      if (preset !== undefined) return { row: { bulletconfig_id: id, style: preset } }
-    }
-    return { row: null }
+    const preset = await catalogue.presetContent(Number(id))
+    return { row: preset === undefined ? null : { bulletconfig_id: id, style: preset } }
   }
 
   async function saveStyle(user: Principal, id: string, styleText: string) {
