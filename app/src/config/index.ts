@@ -1,4 +1,5 @@
 // The configuration record: fixed before the first screen, read-only at run time.
+import { pageOrigin } from '@/platform/browser-location'
 
 export interface AppInfo {
   name: string
@@ -21,8 +22,7 @@ export interface AppConfig {
 function defaultHost(): string {
   const built = import.meta.env.VITE_API_HOST as string | undefined
   if (built) return built
-  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') return location.origin
-  return 'http://localhost:8080'
+  return pageOrigin() ?? 'http://localhost:8080'
 }
 
 function defaultDocsHost(host: string): string {
@@ -67,6 +67,8 @@ export const privacyPrompt = {
   after: '了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。',
   accept: '同意',
   refuse: '拒绝',
+  refusedMessage: '需要你同意“服务协议”和“隐私政策”后才能使用 Vorrel。',
+  reviewAgain: '再次查看',
 }
 
 export * from './pages'

@@ -1,20 +1,7 @@
 // The page table: every screen of the app with its title and bar style.
+import type { PageEntry, TabBarItem, TabBarSetup } from '@/platform/page-table'
 
-export interface PageStyle {
-  /** Title text or a "page.*" message key; absent for pages that draw their own bar. */
-  navigationBarTitleText?: string
-  /** "custom": the page draws its own bar and the window shows none. */
-  navigationStyle?: 'default' | 'custom'
-  /** Full screen: no navigation bar and no status bar. */
-  fullscreen?: boolean
-  backgroundColor?: string
-  enablePullDownRefresh?: boolean
-}
-
-export interface PageEntry {
-  path: string
-  style: PageStyle
-}
+export type { PageEntry, PageStyle, TabBarItem } from '@/platform/page-table'
 
 export interface PackageEntry {
   root: string
@@ -47,14 +34,7 @@ export const subPackages: PackageEntry[] = [
   },
 ]
 
-export interface TabBarItem {
-  text: string
-  pagePath: string
-  iconPath: string
-  selectedIconPath: string
-}
-
-export const tabBar = {
+export const tabBar: TabBarSetup = {
   color: '#999',
   selectedColor: '#00f28e',
   backgroundColor: '#0d0c12',
@@ -88,7 +68,7 @@ export const tabBar = {
       iconPath: 'static/icon/tabbar/icon4.png',
       selectedIconPath: 'static/icon/tabbar/icon4-select.png',
     },
-  ] as TabBarItem[],
+  ] satisfies TabBarItem[],
 }
 
 export const globalStyle = {

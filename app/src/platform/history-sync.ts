@@ -8,6 +8,13 @@ export interface HistoryLike {
   go(delta: number): void
 }
 
+/** A history and its popstate subscription: the browser's, or a fake in tests. */
+export interface HistoryBinding {
+  history: HistoryLike
+  /** Subscribes to popstate; returns an unsubscribe. */
+  listen(handler: (state: unknown) => void): () => void
+}
+
 export interface HistoryState {
   vorrel: true
   idx: number
@@ -22,10 +29,7 @@ export function isOurState(state: unknown): state is HistoryState {
   )
 }
 
-export interface HistorySyncOptions {
-  history: HistoryLike
-  /** Subscribes to popstate; returns an unsubscribe. */
-  listen(handler: (state: unknown) => void): () => void
+export interface HistorySyncOptions extends HistoryBinding {
   /** Called when the user moved back by `steps` entries on their own. */
   onBack(steps: number): void
   /** How long to wait for a popstate after our own go(); browsers fire it asynchronously. */

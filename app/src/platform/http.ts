@@ -1,5 +1,5 @@
 // The platform's http transport on fetch: one call, one reply or one transport failure.
-import { networkTimeout } from '@/config'
+import { networkTimeout } from './setup'
 
 export interface HttpRequestOptions {
   url: string
@@ -109,7 +109,7 @@ export function createHttp(options: HttpOptions = {}): HttpTransport {
         timedOut = true
         controller.abort()
       },
-      request.timeout ?? options.timeout ?? networkTimeout.request,
+      request.timeout ?? options.timeout ?? networkTimeout(),
     )
     try {
       const reply = await doFetch(url, { method, headers, body, signal: controller.signal })

@@ -1,5 +1,5 @@
 // What the platform's page stack offers: the navigation calls and the live pages.
-import type { PageStyle } from '../config/pages'
+import type { PageStyle } from './page-table'
 
 export interface NavigationCallbacks {
   success?: (result: { errMsg: string }) => void

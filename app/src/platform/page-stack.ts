@@ -1,11 +1,11 @@
 // The page stack: live pages, covered ones hidden rather than destroyed, the four tab pages kept
 // alive, and the browser history kept in step.
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { allPages, tabBar, type PageStyle } from '../config/pages'
 import type { NavigateBackOptions, NavigateOptions, PlatformNavigation, PlatformPage } from './navigation'
 import { PageLifecycle } from './page-lifecycle'
 import { parsePageUrl } from './page-url'
-import { HistorySync, type HistoryLike } from './history-sync'
+import { HistorySync, type HistoryBinding } from './history-sync'
+import type { PageEntry, PageStyle } from './page-table'
 
 export interface StackEntry extends PlatformPage {
   readonly query: Record<string, string>
@@ -18,7 +18,8 @@ export interface StackEntry extends PlatformPage {
 }
 
 export interface PageStackOptions {
-  pages: { path: string; style: PageStyle }[]
+  pages: PageEntry[]
+  /** Tab page routes in order; the first is the home page. */
   tabs: string[]
 }
 
@@ -42,14 +43,19 @@ export class PageStack implements PlatformNavigation {
   /** Tab pages that have been opened; they stay alive while other tabs are shown. */
   readonly tabPages: Map<string, StackEntry> = shallowReactive(new Map())
   readonly state = reactive({ appVisible: true })
-  private readonly styles: Map<string, PageStyle>
-  private readonly tabs: Set<string>
+  private styles = new Map<string, PageStyle>()
+  private tabs = new Set<string>()
   private nextId = 1
   private history: HistorySync | null = null
   private baseIndex = 0
   private preloader: ((route: string) => void) | null = null
 
-  constructor(options: PageStackOptions) {
+  constructor(options?: PageStackOptions) {
+    if (options) this.configure(options)
+  }
+
+  /** Sets the pages the stack may open; called before start. */
+  configure(options: PageStackOptions): void {
     this.styles = new Map(options.pages.map((page) => [page.path, page.style]))
     this.tabs = new Set(options.tabs)
   }
@@ -83,10 +89,7 @@ export class PageStack implements PlatformNavigation {
   // -- start and browser history
 
   /** Opens the first page from the address the app was started at. */
-  start(
-    url: string,
-    history?: { history: HistoryLike; listen: (h: (state: unknown) => void) => () => void },
-  ): void {
+  start(url: string, history?: HistoryBinding): void {
     const home = [...this.tabs][0]
     const target = parsePageUrl(url)
     const known = this.hasRoute(target.route)
@@ -259,7 +262,8 @@ export class PageStack implements PlatformNavigation {
   }
 }
 
-export const pageStack = new PageStack({ pages: allPages(), tabs: tabBar.list.map((tab) => tab.pagePath) })
+/** The app's page stack; installPlatform hands it the page table. */
+export const pageStack = new PageStack()
 
 /** The platform's navigation calls, bound to the app's page stack. */
 export const navigation: PlatformNavigation = {
