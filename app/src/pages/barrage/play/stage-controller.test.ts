@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive, watch } from 'vue'
 import {
   applyLaunchParameters,
   createPlayState,
@@ -9,6 +10,7 @@ import {
 import {
   createStageController,
   createStageRuntime,
+  stageKey,
   type PassDriver,
   type StageController,
   type StageRuntime,
@@ -332,5 +334,99 @@ describe('hiding and unloading', () => {
     open({})
     controller.dispose()
     expect(fake.last().cancelled).toBe(true)
+  })
+})
+
+describe('stageKey', () => {
+  type Edit = [string, (s: PlayState) => void]
+
+  it.each<Edit>([
+    ['the display mode', (s) => (s.mode = 'typing')],
+    ['the orientation', (s) => (s.orientation = 'landscape')],
+    ['the font', (s) => (s.style.font = 'neon')],
+    ['autoColor', (s) => (s.style.autoColor = true)],
+    ['autoBg', (s) => (s.style.autoBg = true)],
+    ['paused', (s) => (s.style.paused = true)],
+    ['the speed', (s) => (s.style.speed = 3)],
+    ['the text', (s) => (s.style.text = 'x')],
+    ['the number of texts', (s) => (s.texts = ['a', 'b'])],
+    ['the background palette', (s) => (s.features = { ...s.features, bgPalette: ['#123456'] })],
+    ['the font list', (s) => (s.features = { ...s.features, fontList: [] })],
+    ['the family table', (s) => (s.features = { ...s.features, fontFamilyTable: [] })],
+  ])('changes with %s', (_, edit) => {
+    const state = createPlayState()
+    const before = stageKey(state)
+    edit(state)
+    expect(stageKey(state)).not.toBe(before)
+  })
+
+  it.each<Edit>([
+    ['the text colour the neon tick sets', (s) => (s.style.color = '#7aff00')],
+    ['the background colour the background tick sets', (s) => (s.style.bgColor = '#6f8b6f')],
+    ['the text index', (s) => (s.textIndex = 1)],
+    ['the size', (s) => (s.style.fontSize = 120)],
+    ['the look switches', (s) => Object.assign(s.style, { bold: false, mirror: true, blinkMode: '3' })],
+    ['the texts themselves, not their number', (s) => (s.texts = ['other'])],
+    ['a new feature record with the same palette and fonts', (s) => (s.features = { ...s.features })],
+  ])('stays the same with %s', (_, edit) => {
+    const state = createPlayState()
+    state.texts = ['one']
+    const before = stageKey(state)
+    edit(state)
+    expect(stageKey(state)).toBe(before)
+  })
+
+  // The screen calls sync only when the key changes: each change the controller acts on gets there.
+  describe('as the only trigger of sync', () => {
+    function openWatched(query: LaunchParameters) {
+      state = reactive(createPlayState()) as PlayState
+      applyLaunchParameters(state, query)
+      runtime = reactive(createStageRuntime())
+      fake = fakeDriver()
+      controller = createStageController(state, runtime, { driver: fake.driver })
+      const stop = watch(
+        () => stageKey(state),
+        () => controller.sync(),
+        { flush: 'sync' },
+      )
+      controller.sync()
+      return stop
+    }
+
+    it.each<[string, LaunchParameters, (s: PlayState) => void, () => unknown, unknown]>([
+      [
+        'a new speed',
+        { speed: '18' },
+        (s) => (s.style.speed = 12),
+        () => fake.last().durations,
+        [6300, 11700],
+      ],
+      ['a pause', {}, (s) => (s.style.paused = true), () => fake.last().paused, true],
+      [
+        'a new orientation',
+        {},
+        (s) => (s.orientation = 'landscape'),
+        () => fake.passes.map((p) => [p.layout, p.cancelled]),
+        [
+          ['portraitMarquee', true],
+          ['landscapeMarquee', false],
+        ],
+      ],
+      [
+        'autoBg switched on',
+        {},
+        (s) => {
+          s.style.autoBg = true
+          vi.advanceTimersByTime(900)
+        },
+        () => state.style.bgColor,
+        '#6f8b6f',
+      ],
+    ])('%s', (_, query, edit, read, expected) => {
+      const stop = openWatched(query)
+      edit(state)
+      expect(read()).toEqual(expected)
+      stop()
+    })
   })
 })

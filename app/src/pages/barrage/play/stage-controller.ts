@@ -50,6 +50,28 @@ export function createStageRuntime(): StageRuntime {
   }
 }
 
+/**
+ * Everything `sync` reacts to, as one comparable text: call it whenever this changes. The colours
+ * stay out, so that the stage's own colour ticks do not set off a sync each time.
+ */
+export function stageKey(state: PlayState): string {
+  const { style, features } = state
+  return JSON.stringify([
+    state.mode,
+    state.orientation,
+    style.font,
+    style.autoColor,
+    style.autoBg,
+    style.paused,
+    style.speed,
+    style.text,
+    state.texts.length,
+    features.bgPalette,
+    features.fontList,
+    features.fontFamilyTable,
+  ])
+}
+
 export interface StageController {
   /** Call after any change of the play state; works out what to start, stop or adjust. */
   sync(): void

@@ -53,12 +53,15 @@ describe('pass durations', () => {
     [20, 4000, 4500],
     [21, 4000, 4000],
     [24, 4000, 4000],
-  ])('speed %d: D1 %d ms, D2 %d ms', (speed, d1, d2) => {
-    expect(passDurationMs('landscapeMarquee', speed)).toBe(d1)
-    for (const layout of ['portraitMarquee', 'portraitVertical', 'landscapeVertical'] as const) {
-      expect(passDurationMs(layout, speed)).toBe(d2)
-    }
-  })
+  ])(
+    'speed %d: a landscape marquee pass takes %d ms, the other moving layouts %d ms',
+    (speed, marquee, others) => {
+      expect(passDurationMs('landscapeMarquee', speed)).toBe(marquee)
+      for (const layout of ['portraitMarquee', 'portraitVertical', 'landscapeVertical'] as const) {
+        expect(passDurationMs(layout, speed)).toBe(others)
+      }
+    },
+  )
 })
 
 describe('shown text', () => {

@@ -44,10 +44,13 @@ export function isMovingLayout(layout: Layout): layout is MovingLayout {
   return (MOVING_LAYOUTS as readonly string[]).includes(layout)
 }
 
-/** Length of one pass in ms: D1 for the landscape marquee, D2 for the other moving layouts. */
+/**
+ * Length of one pass in ms: seconds per speed step below 25, 0.8 for the landscape marquee and 0.9
+ * for the other moving layouts, and never under 4 s. The text's length plays no part.
+ */
 export function passDurationMs(layout: MovingLayout, speed: number): number {
-  const factor = layout === 'landscapeMarquee' ? 0.8 : 0.9
-  return Math.round(Math.max(4, factor * (25 - speed)) * 1000)
+  const secondsPerStep = layout === 'landscapeMarquee' ? 0.8 : 0.9
+  return Math.round(Math.max(4, secondsPerStep * (25 - speed)) * 1000)
 }
 
 export function splitNeonLines(text: string): string {
