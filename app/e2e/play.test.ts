@@ -316,17 +316,34 @@ describe('mirror, pause and turns', () => {
 
   it('alternates two texts at every pass', async () => {
     const { page } = await openPlay('texts=甲,乙&orientation=landscape&speed=24')
-    expect(await shownText(page)).toBe('弹幕')
-    const seen: string[] = []
-    for (const next of ['乙', '甲', '乙']) {
-      await page.waitForFunction((t) => document.querySelector('.play__text')?.textContent === t, next, {
-        timeout: 12000,
-      })
-      const pass = await passAnimation(page)
-      expect(pass).toMatchObject({ duration: 4000, playState: 'running' })
-      seen.push(next)
-    }
-    expect(seen).toEqual(['乙', '甲', '乙'])
+    // Every text the stage shows during each pass, a new pass being a new running block animation.
+    const passes = await page.evaluate(async () => {
+      const seen: { duration: number; texts: string[] }[] = []
+      let current: Animation | undefined
+      const deadline = performance.now() + 25000
+      while (performance.now() < deadline) {
+        const running = document.getAnimations().find((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target
+          return (
+            target instanceof HTMLElement &&
+            target.classList.contains('play__block') &&
+            a.playState === 'running'
+          )
+        })
+        if (running && running !== current) {
+          // The fifth pass only closes the fourth.
+          if (seen.length === 4) break
+          current = running
+          seen.push({ duration: Number(running.effect!.getTiming().duration), texts: [] })
+        }
+        const text = document.querySelector('.play__text')?.textContent ?? ''
+        const pass = seen[seen.length - 1]
+        if (pass && pass.texts[pass.texts.length - 1] !== text) pass.texts.push(text)
+        await new Promise((resolve) => setTimeout(resolve, 40))
+      }
+      return seen
+    })
+    expect(passes).toEqual([['弹幕'], ['乙'], ['甲'], ['乙']].map((texts) => ({ duration: 4000, texts })))
   }, 45000)
 })
 
