@@ -1,5 +1,7 @@
 // Server throughput: requests/s and latency of the player's style routes, the home list and the
-// device login, against a bare route of the same server, on SQLite and (when available) PostgreSQL.
+// device login, against a bare route of the same server, on SQLite and (when available) PostgreSQL;
+// and the bare route behind a per-IP limit, whose counters are kept in process on SQLite and in
+// the database on PostgreSQL (shared by every server process).
 // Run: node bench/server.mjs   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_WORKERS=n, BENCH_SKIP_PG=1)
 import autocannon from 'autocannon'
 import { execFileSync, spawn } from 'node:child_process'
@@ -160,6 +162,8 @@ async function benchDialect(label, databaseUrl) {
         },
       },
       { name: 'bulletList', path: '/api/bullet/bulletList', options: { headers: { token } } },
+      // One client address: every request counts into the same window.
+      { name: 'limited route', path: '/api/bench/limited', limited: true },
       {
         name: 'device login',
         path: '/api/user/login',
@@ -235,8 +239,21 @@ for (const r of rows) {
     missed ||= !ok
     target = ok ? 'met' : `MISSED (>= ${TARGET_RATIO}x, p99 <= ${TARGET_P99_MS} ms)`
   }
+  if (r.limited)
+    target = r.dialect === 'postgres' ? 'limit store: shared, in the database' : 'limit store: in process'
   console.log(
     `${pad(r.dialect, 9)}${pad(r.name, 14)}${lpad(Math.round(r.rps), 9)}${lpad(r.p50, 8)}${lpad(r.p99, 8)}${lpad(r.ratio.toFixed(2), 8)}${lpad(r.bad, 9)}  ${target}`,
+  )
+}
+const limited = (dialect) => rows.find((r) => r.dialect === dialect && r.limited)
+const local = limited('sqlite')
+const shared = limited('postgres')
+if (local && shared) {
+  const bare = rows.find((r) => r.dialect === 'postgres' && r.name === 'bare route')
+  console.log(
+    `\nshared limit store (PostgreSQL): ${Math.round(shared.rps)} req/s, p99 ${shared.p99} ms, ` +
+      `${(shared.rps / bare.rps).toFixed(2)}x its bare route; in-process store (SQLite): ` +
+      `${Math.round(local.rps)} req/s, ${local.ratio.toFixed(2)}x its bare route`,
   )
 }
 process.exit(missed ? 1 : 0)

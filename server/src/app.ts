@@ -183,6 +183,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.benchRoute) {
     app.get('/api/bench/bare', async () => ({ code: 1, msg: 'ok', data: null }))
     app.post('/api/bench/bare', async () => ({ code: 1, msg: 'ok', data: null }))
+    // The bare route behind a per-IP limit: what the limit store costs.
+    const { max, windowMs } = config.rateLimit.login
+    app.get('/api/bench/limited', { config: { rateLimit: { max, timeWindow: windowMs } } }, async () => ({
+      code: 1,
+      msg: 'ok',
+      data: null,
+    }))
   }
 
   await app.register(userRoutes, { prefix: '/api/user' })
