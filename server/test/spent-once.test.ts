@@ -93,6 +93,16 @@ for (const dialect of dialects) {
       expect(replies.filter((r) => r.message === '登录已过期，请重新登录')).toHaveLength(AT_ONCE - 1)
     })
 
+    it('sends one message to a number however many requests for it arrive together', async () => {
+      const ids = await all(AT_ONCE, () => captchaId())
+      const replies = await all(AT_ONCE, (i) =>
+        post('smsCode', { phone: '13300133000', code: answer, captchaId: ids[i]! }),
+      )
+      expect(replies.filter((r) => r.code === 1000)).toHaveLength(1)
+      expect(replies.filter((r) => /发送过于频繁/.test(r.message))).toHaveLength(AT_ONCE - 1)
+      expect(await s.handle.db.selectFrom('sms_outbox').select('id').execute()).toHaveLength(1)
+    })
+
     it('sends no more messages than the hourly budget of the whole server', async () => {
       const ids = await all(AT_ONCE, () => captchaId())
       const replies = await all(AT_ONCE, (i) =>

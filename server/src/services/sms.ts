@@ -36,6 +36,10 @@ export function createSms(ctx: ServiceContext, captcha: CaptchaService, provider
   const codes = smsRepository(ctx.db)
   const counters = rateLimitRepository(ctx.db)
 
+  const giveBack = async (keys: string[], now: number) => {
+    for (const key of keys) await counters.giveBack(key, now)
+  }
+
   async function sendCode(phone: string, captchaId: string, answer: string) {
     if (!(await captcha.verify(captchaId, answer))) throw refused('图片验证码错误或已过期')
     const now = ctx.now()
@@ -46,10 +50,22 @@ export function createSms(ctx: ServiceContext, captcha: CaptchaService, provider
       throw tooMany(`发送过于频繁，请 ${wait} 秒后再试`)
     }
     if (recent.length >= config.smsHourlyLimit) throw tooMany('发送次数过多，请稍后再试')
+    // The reads above only explain a refusal; the gate decides. Sends to one number that arrive
+    // together pass it one per cooldown, so neither the cooldown nor the hourly count is outrun.
+    const gate = `sms:phone:${phone}`
+    const taken: string[] = []
+    if (config.smsCooldown > 0) {
+      if (!(await counters.take(gate, 1, config.smsCooldown * 1000, now))) {
+        throw tooMany(`发送过于频繁，请 ${config.smsCooldown} 秒后再试`)
+      }
+      taken.push(gate)
+    }
     // Counted in the database, so the budget holds for all server processes together.
     if (!(await counters.take(BUDGET_KEY, config.smsGlobalHourlyLimit, HOUR, now))) {
+      await giveBack(taken, now)
       throw tooMany('短信发送量已达本小时上限，请稍后再试')
     }
+    taken.push(BUDGET_KEY)
     // Codes older than a day serve neither a login nor a limit any more.
     await codes.deleteOlderThan(now - 86400_000)
     const code = digitsCode(4)
@@ -66,7 +82,7 @@ export function createSms(ctx: ServiceContext, captcha: CaptchaService, provider
       )
     } catch (err) {
       await codes.deleteCode(id)
-      await counters.giveBack(BUDGET_KEY, now)
+      await giveBack(taken, now)
       throw err
     }
   }
