@@ -193,13 +193,13 @@ describe('app launch', () => {
     expect(user.tokenAlive()).toBe(true)
   })
 
-  it('a show after the deadline renews through the shared device login before the reload', async () => {
+  it('a show after the deadline renews by one device login before the reload', async () => {
     const { app, user, sentPaths, clock } = setup({
       device_oaid: 'OA-1',
       token: 'tok',
       token_deadtime: ahead(60),
     })
-    const shared = vi.spyOn(user, 'renewSession')
+    const login = vi.spyOn(user, 'deviceLogin')
     app.onLaunch?.()
     app.onShow?.()
     await flush()
@@ -211,7 +211,7 @@ describe('app launch', () => {
     app.onShow?.()
     app.onShow?.()
     await flush()
-    expect(shared).toHaveBeenCalledTimes(1)
+    expect(login).toHaveBeenCalledTimes(1)
     expect(sentPaths().slice(1)).toEqual([
       ['/user/login', undefined],
       ['/user/userinfo', 'secret-device-token'],

@@ -20,8 +20,6 @@ export interface AppObject extends AppHooks {
   ensureOAID(): Promise<string>
   /** Ends when the launch device login has ended; never fails. */
   launchDeviceLogin(): Promise<void>
-  /** Ends when a session past its deadline has been renewed (or could not be); never fails. */
-  renewSession(): Promise<void>
 }
 
 export interface AppDeps {
@@ -37,7 +35,6 @@ export function createAppObject(deps: AppDeps): AppObject {
   const { storage, log } = deps
   let pendingOaid: Promise<string> | undefined
   let pendingLaunch: Promise<void> | undefined
-  let pendingRenewal: Promise<void> | undefined
   let noTokenNoted = false
 
   function fetchOaid(): Promise<string> {
@@ -130,54 +127,26 @@ export function createAppObject(deps: AppDeps): AppObject {
     return launch
   }
 
-  /**
-   * A live refresh token is traded first; without one, or when that fails, the device logs in again
-   * (the launch login at start, later the one the request client shares).
-   */
-  async function runRenewal(deviceLogin: () => Promise<unknown>): Promise<void> {
-    const user = deps.user()
-    if (user.refreshAlive()) {
-      try {
-        await user.refreshToken()
-        return
-      } catch (error) {
-        log('[app] token refresh fail', error)
-        // A refused refresh may already have logged the device in on its way back.
-        if (user.tokenAlive()) return
-      }
-    }
-    await deviceLogin()
-  }
-
-  function renew(deviceLogin: () => Promise<unknown>): Promise<void> {
-    if (pendingRenewal) return pendingRenewal
-    const renewal = runRenewal(deviceLogin)
-      .catch(() => undefined)
-      .finally(() => {
-        if (pendingRenewal === renewal) pendingRenewal = undefined
-      })
-    pendingRenewal = renewal
-    return renewal
-  }
-
-  const renewSession = () => renew(() => deps.user().renewSession())
-
   return {
     ensureOAID,
     launchDeviceLogin,
-    renewSession,
     onLaunch() {
       log('App Launch')
       void ensureOAID()
-      // A token past its deadline counts as none: the server would refuse it.
-      if (!deps.user().tokenAlive()) void renew(launchDeviceLogin)
+      // A token past its deadline counts as none: the server would refuse it. A live refresh token
+      // is tried before the launch device login.
+      const user = deps.user()
+      if (!user.tokenAlive()) void user.renewExpired(launchDeviceLogin).catch(() => undefined)
     },
     onShow() {
       log('App Show')
       const user = deps.user()
       if (!user.token.value) return
-      const ready = user.tokenAlive() ? Promise.resolve() : renewSession()
-      void ready.then(() => user.refreshUserinfo()).catch(() => undefined)
+      const renewed = user.tokenAlive() ? Promise.resolve('') : user.renewExpired()
+      void renewed
+        .catch(() => undefined)
+        .then(() => user.refreshUserinfo())
+        .catch(() => undefined)
     },
     onHide() {
       log('App Hide')

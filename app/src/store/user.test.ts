@@ -293,6 +293,23 @@ describe('refreshUserinfo', () => {
     expect(store.token.value).toBe('old')
   })
 
+  it('a reload refused while a refresh runs waits for it instead of logging the device in', async () => {
+    const { store, sent, service, storage } = refusingOld()
+    storage.set('refreshToken', 'ref', 3600)
+    let trade!: (record: object) => void
+    service.refreshToken.mockReturnValueOnce(new Promise<object>((resolve) => (trade = resolve)))
+    const renewal = store.renewExpired()
+    const reload = store.refreshUserinfo()
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    trade({ token: 'refreshed', expire: 600, refreshToken: 'ref-2', refreshExpire: 3600 })
+    await expect(renewal).resolves.toBe('refreshed')
+    await expect(reload).resolves.toEqual({ nickName: 'fresh' })
+    expect(sent.map((o) => [o.url.replace(BASE, ''), o.header?.token])).toEqual([
+      ['/user/userinfo', 'old'],
+      ['/user/userinfo', 'refreshed'],
+    ])
+  })
+
   it('asks nothing without a token', async () => {
     const { store, transport } = setup()
     await expect(store.refreshUserinfo()).resolves.toBeUndefined()

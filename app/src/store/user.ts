@@ -68,8 +68,16 @@ export interface UserStore {
   refreshToken(): Promise<string>
   /** Ends with the token (possibly empty); fails only on a transport failure. */
   deviceLogin(): Promise<string>
-  /** A device login for a refused token, joining the one the request client may be running. */
+  /**
+   * Renews a refused token by the device login that the request client shares; a renewal already
+   * running is waited for instead. Ends with the new token.
+   */
   renewSession(): Promise<string>
+  /**
+   * Renews a token past its deadline: a live refresh token is traded first, else `deviceLogin` runs
+   * (the shared one unless given). Refused calls meanwhile wait for it. Ends with the token held then.
+   */
+  renewExpired(deviceLogin?: () => Promise<unknown>): Promise<string>
   /** A token is held and its stored deadline lies ahead. */
   tokenAlive(): boolean
   /** A refresh token is stored and its deadline lies ahead. */
@@ -144,6 +152,21 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     random,
   })
 
+  // One renewal at a time, so a call refused while a refresh runs does not log in as the device
+  // instead: that would leave a phone login's account.
+  let renewal: Promise<string> | undefined
+  function singleRenewal(task: () => Promise<string>): Promise<string> {
+    if (renewal) return renewal
+    const running = task().finally(() => {
+      if (renewal === running) renewal = undefined
+    })
+    renewal = running
+    return running
+  }
+
+  const sharedLogin = () =>
+    sharedDeviceLogin({ recovery, session: { deviceLogin: () => store.deviceLogin() } })
+
   /** The token to send again with after a 401, or nothing when the session cannot be renewed. */
   async function renewAfterRefusal(sent: string): Promise<string> {
     // Someone renewed while this call was out: its token is tried before logging in again.
@@ -202,7 +225,23 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       return store.applyDeviceLoginReply(reply.data)
     },
 
-    renewSession: () => sharedDeviceLogin({ recovery, session: { deviceLogin: () => store.deviceLogin() } }),
+    renewSession: () => singleRenewal(sharedLogin),
+
+    renewExpired: (deviceLogin) =>
+      singleRenewal(async () => {
+        if (store.refreshAlive()) {
+          try {
+            return await store.refreshToken()
+          } catch (error) {
+            log('[user] token refresh fail', isRecord(error) ? error.message : error)
+            // A refused refresh may have logged the device in on its way back already.
+            if (store.tokenAlive()) return token.value
+          }
+        }
+        if (!deviceLogin) return sharedLogin()
+        await deviceLogin()
+        return token.value
+      }),
 
     tokenAlive: () => !!token.value && !storage.isExpired(storageKeys.token),
 
