@@ -1,7 +1,13 @@
 // The page stack: live pages, covered ones hidden rather than destroyed, the four tab pages kept
 // alive, and the browser history kept in step.
 import { markRaw, reactive, shallowReactive } from 'vue'
-import type { NavigateBackOptions, NavigateOptions, PlatformNavigation, PlatformPage } from './navigation'
+import type {
+  NavigateBackOptions,
+  NavigateOptions,
+  NavigationCallbacks,
+  PlatformNavigation,
+  PlatformPage,
+} from './navigation'
 import { PageLifecycle } from './page-lifecycle'
 import { parsePageUrl } from './page-url'
 import { HistorySync, type HistoryBinding } from './history-sync'
@@ -25,13 +31,13 @@ export interface PageStackOptions {
 
 type Mode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
 
-function ok(mode: Mode, options?: { success?: Function; complete?: Function }) {
+function ok(mode: Mode, options?: NavigationCallbacks) {
   const result = { errMsg: `${mode}:ok` }
   options?.success?.(result)
   options?.complete?.(result)
 }
 
-function failed(mode: Mode, reason: string, options?: { fail?: Function; complete?: Function }) {
+function failed(mode: Mode, reason: string, options?: NavigationCallbacks) {
   const error = { errMsg: `${mode}:fail ${reason}` }
   options?.fail?.(error)
   options?.complete?.(error)
