@@ -1,4 +1,4 @@
-import svgCaptcha from 'svg-captcha'
+import { captchaImage } from '../lib/captcha-image.js'
 import { newId, sameHash, sha256 } from '../lib/secrets.js'
 import { captchaRepository } from '../repositories/captchas.js'
 import type { ServiceContext } from './context.js'
@@ -13,8 +13,7 @@ export interface CaptchaPicture {
 // Lower case only and without look-alikes, since answers are compared without case.
 const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789'
 
-export const svgPicture = (): CaptchaPicture =>
-  svgCaptcha.create({ size: 4, noise: 2, color: false, charPreset: alphabet, background: '#f3f4f6' })
+export const svgPicture = (): CaptchaPicture => captchaImage({ size: 4, charPreset: alphabet })
 
 export function createCaptcha(ctx: ServiceContext, makePicture: () => CaptchaPicture = svgPicture) {
   const { config } = ctx
