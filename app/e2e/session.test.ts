@@ -1,5 +1,5 @@
 // The device session against the real server: launch login, reload with a kept token, and a token
-// the server no longer accepts renewed by the request client.
+// the server no longer accepts renewed by one device login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -132,20 +132,25 @@ describe('a token the server no longer accepts', () => {
     })
     const page = await context.newPage()
     const traffic = watchTraffic(page)
-    // The show's user record reload is a direct call: refused, and nothing renews the token for it.
-    const userinfo = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/userinfo')
+    const userinfo: number[] = []
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/api/user/userinfo') userinfo.push(r.status())
+    })
+    // The show's user record reload and the home list are direct calls: refused, they share one
+    // device login and are sent again.
     await page.goto(devUrl)
     await page.locator('nav.tab-bar').waitFor()
-    expect((await userinfo).status()).toBe(401)
+    await expect.poll(() => userinfo).toEqual([401, 200])
     await page.waitForLoadState('networkidle')
-    expect(traffic.count('/api/user/login')).toBe(0)
+    expect(traffic.count('/api/user/login')).toBe(1)
 
     // Given as text: the test runner would rewrite an import() written in a function here.
     const person = await page.evaluate(
       `import('/src/bootstrap/index.ts').then((frame) => frame.useService().user.info.person())`,
     )
     expect(person).toMatchObject({ id: expect.anything(), username: 'e2e-renewal-device' })
-    expect(traffic.count('/api/app/user/info/person')).toBe(2)
+    // The token is good again, so the request client sends its request once.
+    expect(traffic.count('/api/app/user/info/person')).toBe(1)
     expect(traffic.count('/api/user/login')).toBe(1)
     const renewed = await stored(page, 'token')
     expect(renewed).not.toBe('bogus-token-the-server-never-issued')
