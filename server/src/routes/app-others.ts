@@ -1,29 +1,32 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { appOk } from '../lib/envelope.js'
 import { refused } from '../lib/errors.js'
+import { addressPageSchema, emptyListSchema, emptyObjectSchema, refusalSchema } from './app.schemas.js'
 
 // Operations of the description that the app never calls: empty answers or a plain refusal.
 
-export async function appDictRoutes(app: FastifyInstance) {
-  app.get('/types', async () => appOk([]))
-  app.post('/data', async () => appOk({}))
+export const appDictRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/types', { schema: emptyListSchema }, async () => appOk([]))
+  app.post('/data', { schema: emptyObjectSchema }, async () => appOk({}))
 }
 
-export async function appAddressRoutes(app: FastifyInstance) {
+export const appAddressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireUser)
-  app.post('/list', async () => appOk([]))
-  app.post('/page', async () => appOk({ list: [], pagination: { page: 1, size: 20, total: 0 } }))
-  app.get('/default', async () => appOk(null))
-  app.get('/info', async () => appOk(null))
+  app.post('/list', { schema: emptyListSchema }, async () => appOk([]))
+  app.post('/page', { schema: addressPageSchema }, async () =>
+    appOk({ list: [], pagination: { page: 1, size: 20, total: 0 } }),
+  )
+  app.get('/default', { schema: refusalSchema }, async () => appOk(null))
+  app.get('/info', { schema: refusalSchema }, async () => appOk(null))
   for (const op of ['add', 'update', 'delete']) {
-    app.post(`/${op}`, async () => {
+    app.post(`/${op}`, { schema: refusalSchema }, async () => {
       throw refused('暂不支持收货地址')
     })
   }
 }
 
-export async function appUserCommRoutes(app: FastifyInstance) {
-  app.post('/wxMpConfig', async () => {
+export const appUserCommRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/wxMpConfig', { schema: refusalSchema }, async () => {
     throw refused('暂不支持该操作')
   })
 }

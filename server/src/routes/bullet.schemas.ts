@@ -1,53 +1,60 @@
-const id = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const
-const whole = { type: 'integer', minimum: 0, maximum: 2147483647 } as const
+import { Type } from '@sinclair/typebox'
+import { Int32, Strict, directReply } from '../schemas/common.js'
+import { ButtonConfig, FontFamilies, Preset, SceneGroup, StyleRow, TextEntry } from '../schemas/records.js'
+
+const id = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
+const whole = (minimum: number, fallback?: number) =>
+  Int32({ minimum, ...(fallback === undefined ? {} : { default: fallback }) })
+// Scene texts are type 1, template texts type 2.
+const textKind = Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] })
 
 export const buttonConfigSchema = {
-  querystring: { type: 'object', additionalProperties: false, required: ['id'], properties: { id } },
+  querystring: Strict({ id }),
+  response: directReply(ButtonConfig),
 } as const
 
 export const styleGetSchema = {
-  querystring: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['bulletconfig_id'],
-    properties: { bulletconfig_id: id },
-  },
+  querystring: Strict({ bulletconfig_id: id }),
+  response: directReply(Type.Object({ row: StyleRow })),
 } as const
 
 export const styleSaveSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['bulletconfig_id', 'style'],
-    properties: { bulletconfig_id: id, style: { type: 'string', minLength: 2 } },
-  },
+  body: Strict({ bulletconfig_id: id, style: Type.String({ minLength: 2 }) }),
+  response: directReply(Type.Null()),
+} as const
+
+export const bulletListSchema = {
+  response: directReply(Type.Object({ top: Type.Union([Preset, Type.Null()]), list: Type.Array(Preset) })),
+} as const
+
+export const staticDataSchema = {
+  response: directReply(Type.Object({ fontFamilyList: FontFamilies })),
+} as const
+
+export const templateListSchema = {
+  response: directReply(Type.Object({ list: Type.Array(TextEntry) })),
+} as const
+
+export const scencListSchema = {
+  response: directReply(Type.Object({ list: Type.Array(SceneGroup) })),
 } as const
 
 export const scencSaveSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['type', 'content'],
-    properties: {
-      type: { type: 'integer', enum: [1, 2] },
-      id: { ...whole, default: 0 },
-      textconfig_id: { ...whole, default: 0 },
-      cate_id: { ...whole, default: 0 },
-      content: { type: 'string', maxLength: 4000 },
-    },
-  },
+  body: Strict({
+    type: textKind,
+    id: whole(0, 0),
+    textconfig_id: whole(0, 0),
+    cate_id: whole(0, 0),
+    content: Type.String({ maxLength: 4000 }),
+  }),
+  response: directReply(TextEntry),
 } as const
 
-const delText = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id'],
-  properties: {
-    id: { ...whole, minimum: 1 },
-    source: { type: 'string', maxLength: 16, default: 'user' },
-    type: { type: 'string', maxLength: 8, default: '1' },
-  },
-} as const
+const delText = Strict({
+  id: whole(1),
+  source: Type.String({ maxLength: 16, default: 'user' }),
+  type: Type.String({ maxLength: 8, default: '1' }),
+})
 
-export const delTextBodySchema = { body: delText } as const
-export const delTextQuerySchema = { querystring: delText } as const
+export const delTextBodySchema = { body: delText, response: directReply(Type.Null()) } as const
+export const delTextQuerySchema = { querystring: delText, response: directReply(Type.Null()) } as const

@@ -1,56 +1,55 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Static } from '@sinclair/typebox'
 import { currentUser } from '../lib/auth.js'
 import { directOk } from '../lib/envelope.js'
 import { badRequest } from '../lib/errors.js'
-import type { SaveTextInput } from '../services/texts.js'
 import {
+  bulletListSchema,
   buttonConfigSchema,
   delTextBodySchema,
   delTextQuerySchema,
+  scencListSchema,
   scencSaveSchema,
+  staticDataSchema,
   styleGetSchema,
   styleSaveSchema,
+  templateListSchema,
 } from './bullet.schemas.js'
 
-interface DelTextParams {
-  id: number
-  source: string
-  type: string
-}
+type DelTextParams = Static<typeof delTextBodySchema.body>
 
-export async function bulletRoutes(app: FastifyInstance) {
+export const bulletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue, texts } = app.services
   app.addHook('onRequest', app.requireUser)
 
-  app.get<{ Querystring: { id: string } }>('/buttonConfig', { schema: buttonConfigSchema }, async (request) =>
+  app.get('/buttonConfig', { schema: buttonConfigSchema }, async (request) =>
     directOk(await catalogue.buttonConfig(request.query.id)),
   )
 
-  app.get<{ Querystring: { bulletconfig_id: string } }>(
-    '/styleGet',
-    { schema: styleGetSchema },
-    async (request) =>
-      directOk(await catalogue.getStyle(currentUser(request), request.query.bulletconfig_id)),
+  app.get('/styleGet', { schema: styleGetSchema }, async (request) =>
+    directOk(await catalogue.getStyle(currentUser(request), request.query.bulletconfig_id)),
   )
 
-  app.post<{ Body: { bulletconfig_id: string; style: string } }>(
-    '/styleSave',
-    { schema: styleSaveSchema },
-    async (request) => {
-      await catalogue.saveStyle(currentUser(request), request.body.bulletconfig_id, request.body.style)
-      return directOk(null, '保存成功')
-    },
+  app.post('/styleSave', { schema: styleSaveSchema }, async (request) => {
+    await catalogue.saveStyle(currentUser(request), request.body.bulletconfig_id, request.body.style)
+    return directOk(null, '保存成功')
+  })
+
+  app.get('/bulletList', { schema: bulletListSchema }, async (request) =>
+    directOk(await catalogue.barrageList(currentUser(request))),
   )
 
-  app.get('/bulletList', async (request) => directOk(await catalogue.barrageList(currentUser(request))))
+  app.get('/getStaticData', { schema: staticDataSchema }, async () => directOk(await catalogue.fontList()))
 
-  app.get('/getStaticData', async () => directOk(await catalogue.fontList()))
+  app.get('/templateList', { schema: templateListSchema }, async (request) =>
+    directOk(await texts.templates(currentUser(request))),
+  )
 
-  app.get('/templateList', async (request) => directOk(await texts.templates(currentUser(request))))
+  app.get('/scencList', { schema: scencListSchema }, async (request) =>
+    directOk(await texts.scenes(currentUser(request))),
+  )
 
-  app.get('/scencList', async (request) => directOk(await texts.scenes(currentUser(request))))
-
-  app.post<{ Body: SaveTextInput }>('/scencSave', { schema: scencSaveSchema }, async (request) =>
+  app.post('/scencSave', { schema: scencSaveSchema }, async (request) =>
     directOk(await texts.save(currentUser(request), request.body), '保存成功'),
   )
 
@@ -61,10 +60,10 @@ export async function bulletRoutes(app: FastifyInstance) {
     await texts.remove(user, params.id, source)
     return directOk(null, '删除成功')
   }
-  app.post<{ Body: DelTextParams }>('/delText', { schema: delTextBodySchema }, async (request) =>
+  app.post('/delText', { schema: delTextBodySchema }, async (request) =>
     delText(currentUser(request), request.body),
   )
-  app.get<{ Querystring: DelTextParams }>('/delText', { schema: delTextQuerySchema }, async (request) =>
+  app.get('/delText', { schema: delTextQuerySchema }, async (request) =>
     delText(currentUser(request), request.query),
   )
 }

@@ -1,59 +1,55 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { currentUser } from '../lib/auth.js'
 import { directOk } from '../lib/envelope.js'
+import { Int32, Strict, directReply } from '../schemas/common.js'
+import { FeedbackRecord } from '../schemas/records.js'
 import { FEEDBACK_CONTENT_MAX, FEEDBACK_PHONE_MAX } from '../services/feedback.js'
 
 const saveSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['content'],
-    properties: {
-      // Room for surrounding white space, which is trimmed before the real limits apply.
-      content: { type: 'string', maxLength: FEEDBACK_CONTENT_MAX * 4 },
-      phone: { type: 'string', maxLength: FEEDBACK_PHONE_MAX * 4, default: '' },
-    },
-  },
+  body: Strict({
+    // Room for surrounding white space, which is trimmed before the real limits apply.
+    content: Type.String({ maxLength: FEEDBACK_CONTENT_MAX * 4 }),
+    phone: Type.String({ maxLength: FEEDBACK_PHONE_MAX * 4, default: '' }),
+  }),
+  response: directReply(FeedbackRecord),
 } as const
 
 const listSchema = {
-  querystring: {
-    type: 'object',
-    additionalProperties: false,
-    properties: {
-      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-      limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-      status: { type: 'integer', minimum: 0, maximum: 3 },
-    },
-  },
+  querystring: Strict({
+    page: Int32({ minimum: 1, maximum: 100000, default: 1 }),
+    limit: Int32({ minimum: 1, maximum: 50, default: 10 }),
+    status: Type.Optional(Int32({ minimum: 0, maximum: 3 })),
+  }),
+  response: directReply(
+    Type.Object({
+      list: Type.Array(FeedbackRecord),
+      total: Type.Integer(),
+      page: Type.Integer(),
+      limit: Type.Integer(),
+    }),
+  ),
 } as const
 
 const infoSchema = {
-  querystring: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['id'],
-    properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-  },
+  querystring: Strict({ id: Int32({ minimum: 1 }) }),
+  response: directReply(Type.Object({ info: FeedbackRecord })),
 } as const
 
-export async function feedbackRoutes(app: FastifyInstance) {
+export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { feedback } = app.services
   app.addHook('onRequest', app.requireUser)
 
-  app.post<{ Body: { content: string; phone: string } }>('/save', { schema: saveSchema }, async (request) =>
+  app.post('/save', { schema: saveSchema }, async (request) =>
     directOk(await feedback.save(currentUser(request), request.body.content, request.body.phone), '提交成功'),
   )
 
   // The app always sends status 1; the list still shows every state, replies included.
-  app.get<{ Querystring: { page: number; limit: number } }>(
-    '/list',
-    { schema: listSchema },
-    async (request) =>
-      directOk(await feedback.list(currentUser(request), request.query.page, request.query.limit)),
+  app.get('/list', { schema: listSchema }, async (request) =>
+    directOk(await feedback.list(currentUser(request), request.query.page, request.query.limit)),
   )
 
-  app.get<{ Querystring: { id: number } }>('/info', { schema: infoSchema }, async (request) =>
+  app.get('/info', { schema: infoSchema }, async (request) =>
     directOk(await feedback.info(currentUser(request), request.query.id)),
   )
 }

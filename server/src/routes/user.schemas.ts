@@ -1,23 +1,23 @@
+import { Type } from '@sinclair/typebox'
+import { Strict, directReply } from '../schemas/common.js'
+import { DeviceLogin, UserInfo } from '../schemas/records.js'
+
 export const loginSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['username'],
-    properties: {
-      username: { type: 'string', maxLength: 128 },
-      oaid: { type: 'string', maxLength: 256, default: '' },
-    },
-  },
+  body: Strict({
+    username: Type.String({ maxLength: 128 }),
+    oaid: Type.String({ maxLength: 256, default: '' }),
+  }),
+  response: directReply(DeviceLogin),
+} as const
+
+export const userInfoSchema = {
+  response: directReply(Type.Object({ userinfo: UserInfo })),
 } as const
 
 export const changeUserNameSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['usernameOld', 'usernameNew'],
-    properties: {
-      usernameOld: { type: 'string', maxLength: 128 },
-      usernameNew: { type: 'string', maxLength: 128 },
-    },
-  },
+  body: Strict({
+    usernameOld: Type.String({ maxLength: 128 }),
+    usernameNew: Type.String({ maxLength: 128 }),
+  }),
+  response: directReply(Type.Object({ userinfo: UserInfo })),
 } as const

@@ -1,15 +1,15 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { currentUser } from '../lib/auth.js'
 import { directOk } from '../lib/envelope.js'
 import { badRequest } from '../lib/errors.js'
 import { toUserInfo } from '../services/accounts.js'
-import { changeUserNameSchema, loginSchema } from './user.schemas.js'
+import { changeUserNameSchema, loginSchema, userInfoSchema } from './user.schemas.js'
 
-export async function userRoutes(app: FastifyInstance) {
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts } = app.services
   const limit = app.settings.rateLimit.login
 
-  app.post<{ Body: { username: string; oaid: string } }>(
+  app.post(
     '/login',
     { schema: loginSchema, config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } },
     async (request) => {
@@ -19,11 +19,11 @@ export async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get('/userinfo', { onRequest: app.requireUser }, async (request) =>
+  app.get('/userinfo', { schema: userInfoSchema, onRequest: app.requireUser }, async (request) =>
     directOk({ userinfo: toUserInfo(await accounts.byId(currentUser(request))) }),
   )
 
-  app.post<{ Body: { usernameOld: string; usernameNew: string } }>(
+  app.post(
     '/changeUserName',
     { schema: changeUserNameSchema, onRequest: app.requireUser },
     async (request) => {
