@@ -5,10 +5,11 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { Config } from './config.js'
 import { openDatabase, type DatabaseHandle } from './db/index.js'
 import { tokenFrom } from './lib/auth.js'
-import { failureBody, pathGroup } from './lib/envelope.js'
-import { ApiError, badRequest, unauthorized } from './lib/errors.js'
+import { pathGroup } from './lib/envelope.js'
+import { ApiError, badRequest, loggableError, refusedByDatabase, unauthorized } from './lib/errors.js'
+import { clientErrorHandler, noteRequest, refuseExpectation, sendFailure } from './lib/http-failures.js'
 import { clientKey, connectionGone, dropClosedConnections, trustProxyOption } from './lib/client-address.js'
-import { holdsNul } from './lib/input.js'
+import { holdsNul, integerFault } from './lib/input.js'
 import { databaseRateLimitStore } from './lib/rate-limit-store.js'
 import { appRoutes } from './routes/app.js'
 import { bulletRoutes } from './routes/bullet.js'
@@ -51,6 +52,12 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_VALIDATION: '参数错误',
 }
 
+// The router's refusals of a path it cannot decode or match.
+const frameworkUrlFailures: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, '请求地址无效'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, '请求地址过长'],
+}
+
 function describe(
   error: FastifyError & { statusCode?: number },
   multipartRequest: boolean,
@@ -82,6 +89,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // The request client joins the base URL and a root path such as "/feedback/save" with a
     // "/" of its own, so those calls arrive as "/api//feedback/save".
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Replies the HTTP layer or the router would write themselves come in the envelope too.
+    clientErrorHandler,
+    frameworkErrors: (error, request, reply) => {
+      const [status, message] = frameworkUrlFailures[error.code] ?? [500, '服务器内部错误']
+      request.log.debug({ reason: error.code, status }, '[http] request refused before routing')
+      return sendFailure(request, reply, status, message)
+    },
+    // A missing Host is refused in our own hook, with the envelope.
+    http: { requireHostHeader: false },
     // One line per request from our own onResponse hook instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(config.trustProxy),
@@ -141,16 +157,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const multipartRequest = (request.headers['content-type'] ?? '').startsWith('multipart/')
     const { status, message } = describe(error, multipartRequest)
+    const path = request.url.split('?')[0]
+    const refusedValue = refusedByDatabase(error)
+    // The database's text names the client's value: only its kind goes to the log.
+    if (refusedValue) {
+      request.log.warn({ sqlState: refusedValue, path }, '[http] value refused by the database')
+      return sendFailure(request, reply, 400, '参数错误')
+    }
     // A client that went away mid-body (a broken chunk, a dropped upload) is no server fault.
     if (status >= 500 && connectionGone(request))
-      request.log.debug({ path: request.url.split('?')[0] }, '[http] connection closed mid-request')
-    else if (status >= 500)
-      request.log.error({ err: error, path: request.url.split('?')[0] }, '[http] request failed')
-    const group = pathGroup(request.url)
-    if (group === 'other') return reply.status(status).type('text/plain; charset=utf-8').send(message)
+      request.log.debug({ path }, '[http] connection closed mid-request')
+    else if (status >= 500) request.log.error({ err: loggableError(error), path }, '[http] request failed')
     // The service tree's request client only shows a message on status 200.
-    const sent = error instanceof ApiError && error.refusal && group === 'app' ? 200 : status
-    return reply.status(sent).send(failureBody(group, message))
+    const refusal = error instanceof ApiError && error.refusal && pathGroup(request.url) === 'app'
+    return sendFailure(request, reply, refusal ? 200 : status, message)
   })
 
   await app.register(formbody, { bodyLimit: config.bodyLimit })
@@ -169,8 +189,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Added after the multipart plugin, whose own hook fills the body first.
   app.addHook('preValidation', async (request) => {
     if (holdsNul(request.body) || holdsNul(request.query)) throw badRequest('参数错误：文本不能包含空字符')
+    const schema = request.routeOptions.schema
+    const fault =
+      integerFault('querystring', schema?.querystring, request.query) ??
+      integerFault('body', schema?.body, request.body)
+    if (fault) throw badRequest(`参数错误：${fault}`)
   })
+  app.addHook('onRequest', noteRequest)
   app.addHook('onRequest', dropClosedConnections)
+  app.server.on('checkExpectation', refuseExpectation)
   await app.register(rateLimit, {
     global: false,
     keyGenerator: clientKey,

@@ -1,10 +1,32 @@
 export type PathGroup = 'app' | 'direct' | 'other'
 
-export function pathGroup(raw: string): PathGroup {
-  // The router treats "//" as "/", so the envelope must too.
-  const url = raw.replace(/\/{2,}/g, '/')
-  if (url.startsWith('/api/app/') || url === '/api/app') return 'app'
-  if (url.startsWith('/api/')) return 'direct'
+// Valid escapes decoded run by run, so one bad "%ZZ" does not hide the rest of the path.
+const decodeEscapes = (path: string) =>
+  path.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run)
+    } catch {
+      return run
+    }
+  })
+
+/**
+ * The path of a request target as the router sees it: without an absolute form's origin or the
+ * query, percent escapes decoded, and "//" taken as "/" like the router does.
+ */
+export function routedPath(target: string): string {
+  const origin = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(target)
+  const rest = origin ? target.slice(origin[0].length) || '/' : target
+  const end = rest.search(/[?#]/)
+  const path = end >= 0 ? rest.slice(0, end) : rest
+  return decodeEscapes(path).replace(/\/{2,}/g, '/')
+}
+
+/** Which envelope a reply to this request target carries; decided on the decoded path. */
+export function pathGroup(target: string): PathGroup {
+  const path = routedPath(target)
+  if (path.startsWith('/api/app/') || path === '/api/app') return 'app'
+  if (path.startsWith('/api/') || path === '/api') return 'direct'
   return 'other'
 }
 
