@@ -108,7 +108,27 @@ const cases: Case[] = [
     brokenMultipart,
     '------x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nA\r\n------x\r\nContent-Disposition: form-data; name="file"; filename="b.png"\r\n\r\nB\r\n------x--\r\n',
   ],
+  // Integers outside the 32-bit columns, or not written as whole numbers.
+  ['feedback list: page 1e309', 'GET', '/api/feedback/list?page=1e309', null, null],
+  ['feedback list: limit Infinity', 'GET', '/api/feedback/list?limit=Infinity', null, null],
+  ['feedback info: id 2^31', 'GET', '/api/feedback/info?id=2147483648', null, null],
+  ['feedback info: id of 400 nines', 'GET', `/api/feedback/info?id=${'9'.repeat(400)}`, null, null],
+  ['delText: id -Infinity', 'POST', '/api/bullet/delText', urlenc, 'id=-Infinity&source=user&type=1'],
+  ['delText: JSON id 1e309', 'POST', '/api/bullet/delText', json, '{"id":1e309}'],
+  ['scencSave: id 2^53+1', 'POST', '/api/bullet/scencSave', urlenc, 'type=2&id=9007199254740993&content=x'],
+  ['scencSave: cate_id 1e3', 'POST', '/api/bullet/scencSave', urlenc, 'type=1&cate_id=1e3&content=x'],
+  // Paths the router cannot decode, and ones whose /api prefix is itself escaped.
+  ['bullet: bad escape in the path', 'GET', '/api/bullet/%ZZ', null, null],
+  ['styleGet: trailing %', 'GET', '/api/bullet/styleGet%', null, null],
+  ['service tree: bad escape in the path', 'GET', '/api/app/base/comm/%ZZ', null, null],
+  ['styleGet: escaped /api prefix', 'GET', '/%61pi/bullet/styleGet', null, null],
+  ['param: escaped /api/app prefix', 'GET', '/%61pi/%61pp/base/comm/param', null, null],
+  ['feedback save: escaped prefix, malformed JSON', 'POST', '/%61pi/feedback/save', json, '{content'],
 ]
+
+// The envelope follows the decoded path, as the router reads it.
+const inServiceTree = (url: string) =>
+  decodeURIComponent(url.split('?')[0]!.replace(/%(?![0-9A-Fa-f]{2})/g, '%25')).startsWith('/api/app/')
 
 for (const dialect of dialects) {
   describe(`malformed input (${dialect})`, () => {
@@ -130,7 +150,7 @@ for (const dialect of dialects) {
           ...(payload !== null ? { payload } : {}),
         })
         const body = res.json()
-        if (url.startsWith('/api/app/')) {
+        if (inServiceTree(url)) {
           // Refusals of the service tree come as 200 with code 1001; malformed input as 4xx.
           expect(body).toEqual({ code: 1001, message: expect.any(String) })
           expect(res.statusCode === 200 || (res.statusCode >= 400 && res.statusCode < 500)).toBe(true)
