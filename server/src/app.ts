@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
+import { Type } from '@sinclair/typebox'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config.js'
 import { openDatabase, type DatabaseHandle } from './db/index.js'
@@ -11,6 +12,7 @@ import { clientErrorHandler, noteRequest, refuseExpectation, sendFailure } from 
 import { clientKey, connectionGone, dropClosedConnections, trustProxyOption } from './lib/client-address.js'
 import { holdsNul, integerFault } from './lib/input.js'
 import { databaseRateLimitStore } from './lib/rate-limit-store.js'
+import { directReply } from './schemas/common.js'
 import { appRoutes } from './routes/app.js'
 import { bulletRoutes } from './routes/bullet.js'
 import { docsRoutes } from './routes/docs.js'
@@ -51,6 +53,8 @@ const frameworkMessages: Record<string, string> = {
   FST_PROTO_VIOLATION: '表单字段名无效',
   FST_ERR_VALIDATION: '参数错误',
 }
+
+const healthReply = directReply(Type.Object({ db: Type.String() }))
 
 // The router's refusals of a path it cannot decode or match.
 const frameworkUrlFailures: Record<string, [number, string]> = {
@@ -206,7 +210,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     errorResponseBuilder: () => new ApiError(429, '请求过于频繁，请稍后再试'),
   })
 
-  app.get('/api/health', async () => ({ code: 1, msg: 'ok', data: { db: database.dialect } }))
+  app.get('/api/health', { schema: { response: healthReply } }, async () => ({
+    code: 1,
+    msg: 'ok',
+    data: { db: database.dialect },
+  }))
   if (config.benchRoute) {
     app.get('/api/bench/bare', async () => ({ code: 1, msg: 'ok', data: null }))
     app.post('/api/bench/bare', async () => ({ code: 1, msg: 'ok', data: null }))
