@@ -1,6 +1,7 @@
 // Builds the service tree from the service description: one request client per entity, one
 // callable per operation.
 import type { RequestClient, RequestOptions } from '@/service/request'
+import { isRecord } from '@/utils/values'
 import type { GroupDescription, ServiceDescription } from './eps'
 
 export type RequestOperation = <T = unknown>(options: RequestOptions) => Promise<T>
@@ -17,9 +18,6 @@ export type ServiceBranch<D> = {
 }
 
 export type ServiceTree<D = ServiceDescription> = ServiceBranch<D> & { request: RequestOperation }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function buildNode(entity: Record<string, unknown>, client: RequestClient): Record<string, unknown> {
   const node: Record<string, unknown> = { ...entity }

@@ -4,6 +4,7 @@ import type { LoadingInput, PageFrameRecord } from '@/components/kit/page-frame'
 import type { ToastInput } from '@/components/kit/toast-queue'
 import type { PlatformPage } from '@/platform/navigation'
 import { router } from '@/router'
+import { isRecord } from '@/utils/values'
 
 export type { ConfirmAction, ConfirmOptions, LoadingInput, ToastInput }
 
@@ -21,7 +22,7 @@ type Operation = 'showLoading' | 'hideLoading' | 'showToast' | 'showConfirm' | '
 
 function frameOf(page: PlatformPage | undefined): Partial<PageFrameRecord> | undefined {
   const frame = page?.frame
-  return frame && typeof frame === 'object' ? (frame as Partial<PageFrameRecord>) : undefined
+  return isRecord(frame) ? (frame as Partial<PageFrameRecord>) : undefined
 }
 
 /** Holds no state: every call goes to the frame of the page on top at the moment of the call. */

@@ -10,6 +10,7 @@ import type {
 } from '@/platform/navigation'
 import type { StorageService } from '@/utils/storage'
 import { storageKeys } from '@/utils/storage-keys'
+import { isRecord } from '@/utils/values'
 import { appendQuery, parseQuery } from './query'
 
 export type NavigationMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'preloadPage'
@@ -93,10 +94,6 @@ export interface Router {
 }
 
 const MODES: readonly string[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'preloadPage']
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export function createRouter({ navigation, storage, bus, config }: RouterDeps): Router {
   let guard: BeforeEachGuard | undefined

@@ -1,11 +1,9 @@
 // The device login exchange: user name derivation, the multipart form and reading the reply.
 import type { StorageService } from '@/utils/storage'
 import { storageKeys } from '@/utils/storage-keys'
+import { isRecord } from '@/utils/values'
 
 export type UserRecord = Record<string, unknown>
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The hexadecimal digits after "0." of a random fraction. */
 export function randomHexDigits(random: () => number = Math.random): string {

@@ -3,6 +3,7 @@
 import { config } from '@/config'
 import { encodePairs, http, isHttpFailure, type HttpTransport } from '@/platform/http'
 import { useUserStore } from '@/store/user'
+import { isRecord } from '@/utils/values'
 import type { RequestFailure } from './request'
 
 export interface DirectCallOptions {
@@ -100,10 +101,7 @@ export function createDirectCall(deps: DirectDeps | (() => DirectDeps)): DirectC
       if (next !== undefined) reply = await sendWith(next)
     }
     const body: unknown = reply.data
-    const record =
-      typeof body === 'object' && body !== null && !Array.isArray(body)
-        ? (body as Record<string, unknown>)
-        : {}
+    const record = isRecord(body) ? body : {}
     if (record.code === 1) return record as DirectReply<T>
     const msg = typeof record.msg === 'string' && record.msg ? record.msg : options.failText
     throw { message: msg } satisfies RequestFailure

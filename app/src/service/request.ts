@@ -8,6 +8,7 @@ import {
 } from '@/platform/http'
 import type { StorageService } from '@/utils/storage'
 import { storageKeys } from '@/utils/storage-keys'
+import { isRecord } from '@/utils/values'
 
 export interface RequestOptions {
   /** A path such as "/phone", or an absolute address. */
@@ -79,9 +80,6 @@ export interface DeviceLoginFlight {
   recovery: RecoveryState
   session: Pick<SessionAccess, 'deviceLogin'>
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export function toFailure(error: unknown): RequestFailure {
   if (isRecord(error) && typeof error.message === 'string') {

@@ -11,7 +11,6 @@ import {
 } from '@/platform/http'
 import {
   deriveDeviceUsername,
-  isRecord,
   prepareDeviceLogin,
   readDeviceLoginReply,
   readStoredOaid,
@@ -22,6 +21,7 @@ import {
 import { appRecovery, createRecoveryState, sharedDeviceLogin, type RecoveryState } from '@/service/request'
 import { storage as appStorage, type StorageService } from '@/utils/storage'
 import { storageKeys } from '@/utils/storage-keys'
+import { isRecord } from '@/utils/values'
 
 export type { UserRecord } from '@/service/device-login'
 

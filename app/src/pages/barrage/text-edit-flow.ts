@@ -2,7 +2,8 @@
 // text box takes the focus once it is drawn, a save that runs once however often "确定" is tapped,
 // a delete that asks first, and no toast once the screen is gone. What differs between the two
 // screens (what a save sends, which delete call, the question, what loads again) is handed in.
-import { failureMessage, type LooseId } from '@/service/barrage'
+import type { LooseId } from '@/service/barrage'
+import { messageOf } from '@/utils/message'
 
 export const TEXT_MAX_LENGTH = 50
 export const FOCUS_DELAY_MS = 30
@@ -117,7 +118,7 @@ export function createTextEditFlow<Edited, AddTo, Entry extends { id?: LooseId |
     try {
       await send(content)
     } catch (failure) {
-      say(failureMessage(failure, '保存失败'))
+      say(messageOf(failure, '保存失败'))
       return
     } finally {
       saving = false
@@ -168,7 +169,7 @@ export function createTextEditFlow<Edited, AddTo, Entry extends { id?: LooseId |
       try {
         await rules.deleteText(entry)
       } catch (failure) {
-        say(failureMessage(failure, '删除失败'))
+        say(messageOf(failure, '删除失败'))
         return
       }
       await afterChange('已删除')

@@ -8,7 +8,6 @@ export * from './records'
 export {
   createBarrageService,
   failTexts,
-  LOGIN_FIRST,
   type BarrageFailure,
   type BarrageService,
   type DeleteVariant,
@@ -16,7 +15,6 @@ export {
 export {
   buildDeleteParams,
   buildSaveForm,
-  failureMessage,
   normalizeScenes,
   normalizeTemplates,
   readBarrageList,

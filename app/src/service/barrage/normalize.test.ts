@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import {
   buildDeleteParams,
   buildSaveForm,
-  failureMessage,
   normalizeScenes,
   normalizeTemplates,
   readBarrageList,
@@ -269,22 +268,12 @@ describe('save form', () => {
   })
 })
 
-describe('delete parameters and failure text', () => {
+describe('delete parameters', () => {
   it.each([
     ['all given', { id: 3, source: 'config', type: 2 }, { id: '3', source: 'config', type: '2' }],
     ['source and type missing', { id: '3' }, { id: '3', source: 'user', type: '1' }],
     ['source and type blank', { id: 3, source: '  ', type: ' ' }, { id: '3', source: 'user', type: '1' }],
   ])('%s', (_name, entry, params) => {
     expect(buildDeleteParams(entry)).toEqual(params)
-  })
-
-  it.each([
-    ['the message', { message: '内容不存在' }, '内容不存在'],
-    ['the platform error text', { errMsg: 'request:fail timeout' }, 'request:fail timeout'],
-    ['an empty message falls through to errMsg', { message: '', errMsg: 'request:fail' }, 'request:fail'],
-    ['the fixed text otherwise', { message: '' }, '保存失败'],
-    ['the fixed text for something odd', 'boom', '保存失败'],
-  ])('shows %s', (_name, failure, text) => {
-    expect(failureMessage(failure, '保存失败')).toBe(text)
   })
 })

@@ -1,6 +1,6 @@
 // Catalogue replies of varying shape turned into the records the screens use, and the forms of
 // the save and delete calls. Nothing here trusts a member's type.
-import { asText } from '@/pages/barrage/play/normalize'
+import { asText, isRecord } from '@/utils/values'
 import {
   paletteColor,
   type BarrageEntry,
@@ -16,9 +16,6 @@ import {
 } from './records'
 
 type Loose = Record<string, unknown>
-
-export const isRecord = (value: unknown): value is Loose =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const given = (value: unknown) => value !== undefined && value !== null
 
@@ -194,13 +191,4 @@ export function buildDeleteParams(entry: Pick<TemplateEntry, 'id' | 'source' | '
     source: orDefault(entry.source, 'user'),
     type: orDefault(entry.type, '1'),
   }
-}
-
-/** What a screen shows for a failed call: its message, else the platform's error text, else its own text. */
-export function failureMessage(failure: unknown, fallback: string): string {
-  if (isRecord(failure)) {
-    if (typeof failure.message === 'string' && failure.message) return failure.message
-    if (typeof failure.errMsg === 'string' && failure.errMsg) return failure.errMsg
-  }
-  return fallback
 }

@@ -1,11 +1,12 @@
 // The catalogue calls: direct calls with a bare token header, success only on body code 1.
 import type { HttpFailure, HttpTransport } from '@/platform/http'
+import { LOGIN_FIRST } from '@/utils/constants'
+import { isRecord } from '@/utils/values'
 import { createDirectCall, type DirectCallOptions, type DirectDeps, type DirectReply } from '../direct'
 import type { RequestFailure } from '../request'
 import {
   buildDeleteParams,
   buildSaveForm,
-  isRecord,
   normalizeScenes,
   normalizeTemplates,
   readBarrageList,
@@ -13,8 +14,6 @@ import {
   readScenesBody,
 } from './normalize'
 import type { BarrageList, FontPair, SaveTextInput, SceneGroup, TemplateEntry } from './records'
-
-export const LOGIN_FIRST = '请登录后操作'
 
 export const failTexts = {
   barrageList: '获取弹幕列表失败',

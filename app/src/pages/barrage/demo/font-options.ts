@@ -1,7 +1,7 @@
 // The fonts the templates screen offers: built from the server's font list, found again in stored
 // style 5 (where the play screen writes the font it was handed), and the value handed to the player.
 import type { FontPair } from '@/service/barrage/records'
-import { asText } from '../play/normalize'
+import { asText, isRecord } from '@/utils/values'
 
 export type { FontPair }
 
@@ -55,9 +55,6 @@ export function buildFontOptions(pairs: readonly FontPair[]): FontOption[] {
 export function keepSelection(options: readonly FontOption[], selected: number): number {
   return Number.isInteger(selected) && selected >= 0 && selected < options.length ? selected : 0
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /**
  * The font kept in a `/bullet/styleGet` reply's `data`: its own `fontFamily`, else the one inside

@@ -1,6 +1,6 @@
 // Reads stored style 5, where the play screen keeps the font last handed to it.
-import { LOGIN_FIRST } from '@/service/barrage'
 import type { DirectCall } from '@/service/direct'
+import { LOGIN_FIRST } from '@/utils/constants'
 
 /** Resolves with the reply's `data`; rejects without a token, on a transport failure or a code other than 1. */
 export async function loadStoredStyle(call: DirectCall, id: number | string): Promise<unknown> {

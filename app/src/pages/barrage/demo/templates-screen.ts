@@ -2,6 +2,7 @@
 // guard, the font selection, launching, and what the shared text-edit flow sends for templates.
 import type { NavigationTarget } from '@/router'
 import type { BarrageService, TemplateEntry } from '@/service/barrage'
+import { templateLaunch } from '@/utils/play-launch'
 import {
   createTextEditFlow,
   createTextEditState,
@@ -33,10 +34,6 @@ export interface TemplatesState extends TextEditState<TemplateItem, never> {
 }
 
 export const BUILT_IN_TEMPLATES: readonly string[] = ['Tavi手持弹幕', '我喜欢你', '单身狗，请带走']
-
-export const PLAY_PATH = '/pages/barrage/play'
-/** Templates play through stored style 5, which also remembers the font last used. */
-export const TEMPLATE_STYLE_ID = 5
 
 export const ACTIONS = [{ name: '发射' }, { name: '编辑' }, { name: '删除', color: '#ff4d4f' }] as const
 
@@ -135,16 +132,7 @@ export function createTemplatesScreen(state: TemplatesState, deps: TemplatesDeps
   }
 
   function launch(entry: TemplateItem) {
-    deps.navigate({
-      path: PLAY_PATH,
-      query: {
-        text: entry.content,
-        id: TEMPLATE_STYLE_ID,
-        type: 2,
-        effect: 'template',
-        ...handedFont(state.fontOptions[state.selectedFont]),
-      },
-    })
+    deps.navigate(templateLaunch(entry.content, handedFont(state.fontOptions[state.selectedFont])))
   }
 
   function openActions(entry: TemplateItem) {

@@ -1,5 +1,6 @@
 // The home screen's own device login, beside the launch one: one run at a time, later callers wait
 // for it, and a failure only leaves its message for the status line.
+import { messageOf } from '@/utils/message'
 
 export interface HomeLoginState {
   running: boolean
@@ -24,11 +25,8 @@ export function createHomeLoginState(): HomeLoginState {
 }
 
 export function loginErrorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message
-    if (typeof message === 'string' && message) return message
-  }
+  const message = messageOf(error, '', { transportText: false })
+  if (message) return message
   let text = ''
   try {
     text = error === undefined || error === null ? '' : String(error)

@@ -1,5 +1,6 @@
 // The home screen's state and what it does: loading the list whenever a token is held, its own device
 // login on the first show, and the status line. The component only draws this and wires the hooks.
+import { messageOf } from '@/utils/message'
 import { createHomeLogin, createHomeLoginState, type HomeLogin, type HomeLoginState } from './home-login'
 import type { EntryLike } from './preview-style'
 
@@ -42,9 +43,7 @@ export function createHomeState<E extends EntryLike = EntryLike>(): HomeState<E>
 }
 
 function defaultFailureText(error: unknown): string {
-  const message =
-    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message ? message : LIST_FAIL_TEXT
+  return messageOf(error, LIST_FAIL_TEXT, { transportText: false })
 }
 
 export function createHomeScreen<E extends EntryLike>(state: HomeState<E>, deps: HomeDeps<E>): HomeScreen {

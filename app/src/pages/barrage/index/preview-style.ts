@@ -1,6 +1,6 @@
 // How a barrage entry looks on the home screen: its texts, the card order, the preview text style,
 // the preview motion per effect and the play screen's query. Plain functions over loosely typed entries.
-import { asText, normalizeColor, parseNumber } from '../play/normalize'
+import { asText, isRecord, normalizeColor, parseNumber } from '@/utils/values'
 
 /** The members of a list entry that the home screen reads; everything may be missing or mistyped. */
 export interface EntryLike {
@@ -22,9 +22,6 @@ export const CARD_DEFAULTS: Record<CardKind, { fontSize: number; fontWeight: num
   large: { fontSize: 120, fontWeight: 900 },
   grid: { fontSize: 56, fontWeight: 900 },
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The entry's `content` as a record; anything else reads as an empty one. */
 export function contentOf(entry: EntryLike | null | undefined): Record<string, unknown> {

@@ -9,12 +9,13 @@ import {
   asText,
   clamp,
   cleanTextList,
+  isRecord,
   normalizeColor,
   parseChoice,
   parseFlag,
   parseLaunchTexts,
   parseNumber,
-} from './normalize'
+} from '@/utils/values'
 
 export const DISPLAY_MODES = ['marquee', 'neon', 'typing', 'rotate', 'vertical'] as const
 export type DisplayMode = (typeof DISPLAY_MODES)[number]
@@ -286,8 +287,7 @@ export function applyFeatureDefaults(state: PlayState, launch: LaunchParameters)
   const { style } = state
   const firstOf = (name: string, key: string): unknown => {
     const holder = content[name]
-    const list =
-      typeof holder === 'object' && holder !== null ? (holder as Record<string, unknown>)[key] : undefined
+    const list = isRecord(holder) ? holder[key] : undefined
     return Array.isArray(list) ? list[0] : undefined
   }
   if (!has(source, 'color'))

@@ -1,5 +1,5 @@
 // Feature switches: which controls the player offers, their ranges, palettes and fonts.
-import { asText, clamp, parseNumber } from './normalize'
+import { asText, clamp, isRecord, parseNumber } from '@/utils/values'
 
 export interface ButtonConfig {
   /** One member per control; values may come as text or numbers. */
@@ -81,10 +81,6 @@ export interface FeatureSettings {
   fontList: FontEntry[]
   /** Built-in families with the record's laid over, whole-number ids first in rising order. */
   fontFamilyTable: FontEntry[]
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function member(content: Record<string, unknown>, name: string): Record<string, unknown> {

@@ -1,6 +1,9 @@
 // The play screen's three server calls and the order in which the opening runs them.
 import { createDirectCall, type DirectCall } from '@/service/direct'
 import type { HttpTransport } from '@/platform/http'
+import { LOGIN_FIRST } from '@/utils/constants'
+import { messageOf } from '@/utils/message'
+import { clamp, isRecord } from '@/utils/values'
 import {
   applyFeatureDefaults,
   applyStoredStyle,
@@ -11,9 +14,7 @@ import {
   type PlayState,
 } from './barrage-style'
 import { BUILT_IN_SIZE, BUILT_IN_SPEED, type ButtonConfig } from './button-config'
-import { clamp } from './normalize'
 
-export const LOGIN_FIRST = '请登录后操作'
 export const MISSING_ID = '缺少 bulletconfig_id'
 export const SAVE_FAILED = '保存失败'
 
@@ -32,9 +33,6 @@ export interface StyleSync {
   /** The screen is gone: nothing of a running opening lands on it any more. */
   dispose(): void
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function parseObject(text: string): Record<string, unknown> | undefined {
   try {
@@ -164,8 +162,7 @@ export function createStyleSync(state: PlayState, launch: LaunchParameters, deps
       })
     } catch (failure) {
       if (disposed) return
-      const message = isRecord(failure) && typeof failure.message === 'string' ? failure.message : ''
-      deps.toast(message || SAVE_FAILED)
+      deps.toast(messageOf(failure, SAVE_FAILED, { transportText: false }))
     }
   }
 

@@ -1,7 +1,9 @@
 // The scenes screen's behaviour: loading with its fallbacks, launching, and what the shared
 // text-edit flow sends for scenes. Framework-free: the component hands in a reactive state and draws it.
 import type { NavigationTarget } from '@/router'
-import { failureMessage, type BarrageService, type SceneEntry, type SceneGroup } from '@/service/barrage'
+import type { BarrageService, SceneEntry, SceneGroup } from '@/service/barrage'
+import { messageOf } from '@/utils/message'
+import { templateLaunch } from '@/utils/play-launch'
 import {
   createTextEditFlow,
   createTextEditState,
@@ -25,8 +27,6 @@ export interface SceneScreenDeps extends TextEditDeps {
   service: Pick<BarrageService, 'fetchScenes' | 'saveText' | 'deleteText'>
   navigate(target: NavigationTarget): void
 }
-
-const PLAY_PATH = '/pages/barrage/play'
 
 /** Shown until the first fetch ends and whenever fetching fails; fresh copies each time. */
 export function builtInGroups(): SceneGroup[] {
@@ -52,7 +52,7 @@ export function createSceneState(): SceneState {
 
 /** Every scene text plays through stored style 5 as a template; no font, so style 5 keeps its own. */
 export function launchTarget(entry: SceneEntry): NavigationTarget {
-  return { path: PLAY_PATH, query: { text: entry.content, id: 5, type: 2, effect: 'template' } }
+  return templateLaunch(entry.content)
 }
 
 export function createSceneScreen(state: SceneState, deps: SceneScreenDeps) {
@@ -68,7 +68,7 @@ export function createSceneScreen(state: SceneState, deps: SceneScreenDeps) {
     } catch (failure) {
       if (edits.disposed) return
       state.groups = builtInGroups()
-      toast(failureMessage(failure, '获取场景失败'))
+      toast(messageOf(failure, '获取场景失败'))
     }
   }
 

@@ -1,13 +1,49 @@
 import { describe, expect, it } from 'vitest'
 import {
+  asText,
   clamp,
   cleanTextList,
+  isRecord,
   normalizeColor,
   parseChoice,
   parseFlag,
   parseLaunchTexts,
   parseNumber,
-} from './normalize'
+} from './values'
+
+describe('isRecord', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a plain object', { a: 1 }, true],
+    ['an empty object', {}, true],
+    ['an object without prototype', Object.create(null), true],
+    ['an error', new Error('x'), true],
+    ['an array', [1, 2], false],
+    ['an empty array', [], false],
+    ['null', null, false],
+    ['undefined', undefined, false],
+    ['a text', 'a', false],
+    ['a number', 1, false],
+    ['a function', () => 1, false],
+  ])('%s: %j', (_name, value, expected) => {
+    expect(isRecord(value)).toBe(expected)
+  })
+})
+
+describe('asText', () => {
+  it.each<[unknown, string]>([
+    ['abc', 'abc'],
+    [12, '12'],
+    [0, '0'],
+    [false, 'false'],
+    [null, ''],
+    [undefined, ''],
+    [['a', 'b'], 'a,b'],
+    [{}, '[object Object]'],
+    [Object.create(null), ''],
+  ])('%j reads %j', (value, expected) => {
+    expect(asText(value)).toBe(expected)
+  })
+})
 
 describe('parseNumber', () => {
   it.each<[unknown, number | undefined]>([

@@ -1,6 +1,11 @@
 // Loosely typed values from the server or the query, turned into record values.
 // Each normaliser returns undefined for "nothing": the caller then leaves its target unchanged.
 
+/** A plain object whose members can be read by name; arrays and null are not. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 /** Text of a value, with null and undefined as the empty text. */
 export function asText(value: unknown): string {
   if (value === null || value === undefined) return ''
