@@ -1,5 +1,6 @@
 // Keeps the browser's history in step with the page stack, so the phone's back gesture and the
 // browser's back button go back one page. Every history entry of ours carries its stack index.
+import { systemClock, type Clock } from './clock'
 
 export interface HistoryLike {
   readonly state: unknown
@@ -34,6 +35,8 @@ export interface HistorySyncOptions extends HistoryBinding {
   onBack(steps: number): void
   /** How long to wait for a popstate after our own go(); browsers fire it asynchronously. */
   popTimeoutMs?: number
+  /** @default systemClock */
+  clock?: Clock
 }
 
 export class HistorySync {
@@ -83,10 +86,11 @@ export class HistorySync {
 
   private goQuietly(delta: number): Promise<void> {
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(done, this.options.popTimeoutMs ?? 800)
+      const clock = this.options.clock ?? systemClock
+      const timer = clock.setTimeout(done, this.options.popTimeoutMs ?? 800)
       const self = this
       function done() {
-        clearTimeout(timer)
+        clock.clearTimeout(timer)
         if (self.expectPop === done) self.expectPop = null
         resolve()
       }

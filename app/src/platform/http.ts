@@ -1,4 +1,5 @@
 // The platform's http transport on fetch: one call, one reply or one transport failure.
+import { systemClock, type Clock } from './clock'
 import { networkTimeout } from './setup'
 
 export interface HttpRequestOptions {
@@ -35,6 +36,8 @@ export interface HttpOptions {
   fetch?: typeof fetch
   /** @default 60000 */
   timeout?: number
+  /** Times the time-out. @default systemClock */
+  clock?: Clock
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -75,6 +78,7 @@ function readBody(text: string): unknown {
 }
 
 export function createHttp(options: HttpOptions = {}): HttpTransport {
+  const clock = options.clock ?? systemClock
   return async (request) => {
     const doFetch = options.fetch ?? globalThis.fetch
     const method = (request.method || 'GET').toUpperCase()
@@ -104,7 +108,7 @@ export function createHttp(options: HttpOptions = {}): HttpTransport {
 
     const controller = new AbortController()
     let timedOut = false
-    const timer = setTimeout(
+    const timer = clock.setTimeout(
       () => {
         timedOut = true
         controller.abort()
@@ -122,7 +126,7 @@ export function createHttp(options: HttpOptions = {}): HttpTransport {
       const failure: HttpFailure = { errMsg: `request:fail ${reason}` }
       throw failure
     } finally {
-      clearTimeout(timer)
+      clock.clearTimeout(timer)
     }
   }
 }

@@ -1,4 +1,5 @@
 // The page frame's confirmation dialog: one at a time; a new one replaces the open one.
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock'
 
 export type ConfirmAction = 'confirm' | 'cancel' | 'close'
 
@@ -43,8 +44,8 @@ export interface DialogView {
 export interface ConfirmDialogOptions {
   onChange: (view: DialogView | null) => void
   translate: (key: string) => string
-  setTimer?: (run: () => void, ms: number) => unknown
-  clearTimer?: (handle: unknown) => void
+  /** @default systemClock */
+  clock?: Clock
 }
 
 export interface ConfirmDialog {
@@ -65,7 +66,7 @@ interface OpenDialog {
   closeOnClickModal: boolean
   callback?: (action: ConfirmAction) => void
   beforeClose?: ConfirmOptions['beforeClose']
-  timer?: unknown
+  timer?: TimerHandle
 }
 
 const str = (value: unknown): string | undefined =>
@@ -78,8 +79,7 @@ const flag = (value: unknown, fallback: boolean): boolean => (typeof value === '
 const fn = <T>(value: unknown): T | undefined => (typeof value === 'function' ? (value as T) : undefined)
 
 export function createConfirmDialog(options: ConfirmDialogOptions): ConfirmDialog {
-  const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms))
-  const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>))
+  const clock = options.clock ?? systemClock
   let open: OpenDialog | null = null
   let nextId = 1
   let disposed = false
@@ -88,7 +88,7 @@ export function createConfirmDialog(options: ConfirmDialogOptions): ConfirmDialo
 
   function shut(dialog: OpenDialog): void {
     if (open !== dialog) return
-    if (dialog.timer !== undefined) clearTimer(dialog.timer)
+    if (dialog.timer !== undefined) clock.clearTimeout(dialog.timer)
     open = null
     publish()
   }
@@ -149,11 +149,11 @@ export function createConfirmDialog(options: ConfirmDialogOptions): ConfirmDialo
         callback: fn(given.callback),
         beforeClose: fn(given.beforeClose),
       }
-      if (previous?.timer !== undefined) clearTimer(previous.timer)
+      if (previous?.timer !== undefined) clock.clearTimeout(previous.timer)
       open = dialog
       const duration = given.duration
       if (typeof duration === 'number' && Number.isFinite(duration) && duration > 0) {
-        dialog.timer = setTimer(() => {
+        dialog.timer = clock.setTimeout(() => {
           dialog.timer = undefined
           if (open === dialog) act('close')
         }, duration)

@@ -1,4 +1,5 @@
 // The record a screen's page frame registers: what the UI message service forwards to.
+import type { Clock } from '@/platform/clock'
 import {
   createConfirmDialog,
   type ConfirmAction,
@@ -45,14 +46,14 @@ export interface PageFrameOptions {
   onToast: (toast: ActiveToast | null) => void
   onDialog: (dialog: DialogView | null) => void
   onLoading: (loading: LoadingView) => void
-  setTimer?: (run: () => void, ms: number) => unknown
-  clearTimer?: (handle: unknown) => void
+  /** The toasts' and the dialog's timers. @default systemClock */
+  clock?: Clock
 }
 
 export function createPageFrame(options: PageFrameOptions) {
-  const timers = { setTimer: options.setTimer, clearTimer: options.clearTimer }
-  const toasts = createToastQueue({ onChange: options.onToast, ...timers })
-  const dialog = createConfirmDialog({ onChange: options.onDialog, translate: options.translate, ...timers })
+  const { clock } = options
+  const toasts = createToastQueue({ onChange: options.onToast, clock })
+  const dialog = createConfirmDialog({ onChange: options.onDialog, translate: options.translate, clock })
   let loading: LoadingView = { visible: false, text: options.translate('加载中'), border: false }
 
   const setLoading = (next: LoadingView) => {

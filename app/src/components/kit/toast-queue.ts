@@ -1,4 +1,5 @@
 // The page frame's toasts: one at a time, in the order they were asked for.
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock'
 
 export type ToastType = 'success' | 'warning' | 'info' | 'error'
 export type ToastPosition = 'top' | 'center' | 'bottom'
@@ -39,8 +40,8 @@ interface QueuedToast extends ActiveToast {
 
 export interface ToastQueueOptions {
   onChange: (current: ActiveToast | null) => void
-  setTimer?: (run: () => void, ms: number) => unknown
-  clearTimer?: (handle: unknown) => void
+  /** @default systemClock */
+  clock?: Clock
 }
 
 export interface ToastQueue {
@@ -94,11 +95,10 @@ export function normalizeToast(input: unknown, id: number): QueuedToast | undefi
 const visible = ({ onClose: _, ...toast }: QueuedToast): ActiveToast => toast
 
 export function createToastQueue(options: ToastQueueOptions): ToastQueue {
-  const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms))
-  const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>))
+  const clock = options.clock ?? systemClock
   let current: QueuedToast | null = null
   let queue: QueuedToast[] = []
-  let timer: unknown
+  let timer: TimerHandle | undefined
   let nextId = 1
   let disposed = false
 
@@ -107,14 +107,18 @@ export function createToastQueue(options: ToastQueueOptions): ToastQueue {
     options.onChange(current && visible(current))
     if (current) {
       const shown = current
-      timer = setTimer(() => finish(shown), shown.duration)
+      timer = clock.setTimeout(() => finish(shown), shown.duration)
     }
+  }
+
+  function stopTimer(): void {
+    if (timer !== undefined) clock.clearTimeout(timer)
+    timer = undefined
   }
 
   function finish(toast: QueuedToast): void {
     if (current !== toast) return
-    clearTimer(timer)
-    timer = undefined
+    stopTimer()
     current = null
     toast.onClose?.()
     if (!disposed && current === null) showNext()
@@ -149,8 +153,7 @@ export function createToastQueue(options: ToastQueueOptions): ToastQueue {
     },
     dispose() {
       disposed = true
-      clearTimer(timer)
-      timer = undefined
+      stopTimer()
       queue = []
       current = null
     },

@@ -1,5 +1,6 @@
 // The home screen's preview timers: typing steps every 160 ms with an 800 ms hold at the end, rotation
 // every 1600 ms. They run only while the screen is shown; states survive a hide so a show resumes them.
+import { systemClock, type Clock } from '@/platform/clock'
 import { entryKey, entryTexts, previewEffect, type EntryLike } from './preview-style'
 
 export const TYPING_STEP_MS = 160
@@ -16,20 +17,6 @@ export interface PreviewState {
 
 /** One record per entry id; the screen hands in a reactive one so that the cards follow. */
 export type PreviewStates = Record<string, PreviewState>
-
-export interface TimerClock {
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
-
-export const browserClock: TimerClock = {
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-}
 
 export interface PreviewTimers {
   /** Resets the states of the given entries and (re)starts their timers; call on every list change. */
@@ -70,9 +57,14 @@ interface Job {
 
 export function createPreviewTimers(
   states: PreviewStates,
-  options: { clock?: TimerClock; active?: boolean } = {},
+  options: {
+    /** @default systemClock */
+    clock?: Clock
+    /** False for a screen created covered: nothing runs before the first resume. @default true */
+    active?: boolean
+  } = {},
 ): PreviewTimers {
-  const clock = options.clock ?? browserClock
+  const clock = options.clock ?? systemClock
   const handles = new Set<{ clear(): void }>()
   let jobs: Job[] = []
   let active = options.active ?? true

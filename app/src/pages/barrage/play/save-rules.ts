@@ -1,7 +1,7 @@
 // When the controls save the style: a wait that starts anew on every change while the panel is open,
 // at once on the panel's close button and on apply, never after the screen is gone.
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock'
 import type { PlayState } from './barrage-style'
-import { browserTimers, type StageTimers, type TimerId } from './stage-controller'
 
 export const SAVE_WAIT_MS = 600
 
@@ -21,23 +21,24 @@ export interface SaveRules {
 export interface SaveRulesDeps {
   save: () => void
   panelOpen: () => boolean
-  timers?: Pick<StageTimers, 'setTimeout' | 'clearTimeout'>
+  /** @default systemClock */
+  clock?: Clock
 }
 
 export function createSaveRules(deps: SaveRulesDeps): SaveRules {
-  const timers = deps.timers ?? browserTimers
-  let wait: TimerId | null = null
+  const clock = deps.clock ?? systemClock
+  let wait: TimerHandle | null = null
   let disposed = false
 
   function drop(): void {
-    if (wait !== null) timers.clearTimeout(wait)
+    if (wait !== null) clock.clearTimeout(wait)
     wait = null
   }
 
   function restart(): void {
     if (disposed || !deps.panelOpen()) return
     drop()
-    wait = timers.setTimeout(() => {
+    wait = clock.setTimeout(() => {
       wait = null
       deps.save()
     }, SAVE_WAIT_MS)

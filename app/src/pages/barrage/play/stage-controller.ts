@@ -1,5 +1,6 @@
 // The stage's timers and pass sequencing. It reads and writes the play state (a reactive proxy on
 // screen, a plain record in tests) and hands each pass to a driver that runs it as one animation.
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock'
 import { reresolveFont, type DisplayMode, type PlayState } from './barrage-style'
 import { chooseLayout, isMovingLayout, passDurationMs, type Layout, type MovingLayout } from './stage-view'
 
@@ -10,15 +11,6 @@ export const TYPING_END_WAIT_MS = 800
 export const NEON_TICK_MS = 800
 export const BG_TICK_MS = 900
 export const NEON_COLORS = ['#ff339a', '#7aff00', '#00e5ff', '#ff0000', '#ff00ff', '#ffd666'] as const
-
-export type TimerId = unknown
-
-export interface StageTimers {
-  setTimeout(fn: () => void, ms: number): TimerId
-  clearTimeout(id: TimerId): void
-  setInterval(fn: () => void, ms: number): TimerId
-  clearInterval(id: TimerId): void
-}
 
 /** One running pass: a linear move from the first to the last position, ending by itself. */
 export interface PassHandle {
@@ -83,13 +75,6 @@ export interface StageController {
   currentPass(): { layout: MovingLayout; progress: number } | null
 }
 
-export const browserTimers: StageTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
-}
-
 type WaitKey = 'landscapeMarquee' | 'portraitMarquee' | 'vertical'
 
 function waitKeyOf(layout: MovingLayout): WaitKey {
@@ -108,25 +93,29 @@ interface RunningPass {
 export function createStageController(
   state: PlayState,
   runtime: StageRuntime,
-  deps: { driver: PassDriver; timers?: StageTimers },
+  deps: {
+    driver: PassDriver
+    /** @default systemClock */
+    clock?: Clock
+  },
 ): StageController {
-  const timers = deps.timers ?? browserTimers
+  const clock = deps.clock ?? systemClock
   let disposed = false
   let suspended = false
   let layout: Layout | null = null
   let pass: RunningPass | null = null
-  const waits = new Map<WaitKey, { id: TimerId; layout: MovingLayout }>()
+  const waits = new Map<WaitKey, { id: TimerHandle; layout: MovingLayout }>()
   /** Waits cut short by a hide, to run again in full on show. */
   let heldWaits: MovingLayout[] = []
 
-  let turnTimer: TimerId | null = null
+  let turnTimer: TimerHandle | null = null
   let turnKey = ''
-  let typingTick: TimerId | null = null
-  let typingWait: TimerId | null = null
+  let typingTick: TimerHandle | null = null
+  let typingWait: TimerHandle | null = null
   let typingPhase: 'idle' | 'ticking' | 'ending' = 'idle'
   let typingSeen: { mode: DisplayMode; text: string; paused: boolean } | null = null
-  let neonTimer: TimerId | null = null
-  let bgTimer: TimerId | null = null
+  let neonTimer: TimerHandle | null = null
+  let bgTimer: TimerHandle | null = null
   let bgIndex = 0
 
   // --- passes ---------------------------------------------------------------
@@ -167,8 +156,8 @@ export function createStageController(
   function startWait(moving: MovingLayout): void {
     const key = waitKeyOf(moving)
     const running = waits.get(key)
-    if (running) timers.clearTimeout(running.id)
-    const id = timers.setTimeout(() => {
+    if (running) clock.clearTimeout(running.id)
+    const id = clock.setTimeout(() => {
       waits.delete(key)
       waitEnded(moving)
     }, RESTART_WAIT_MS)
@@ -183,7 +172,7 @@ export function createStageController(
   }
 
   function clearWaits(): void {
-    for (const { id } of waits.values()) timers.clearTimeout(id)
+    for (const { id } of waits.values()) clock.clearTimeout(id)
     waits.clear()
   }
 
@@ -199,7 +188,7 @@ export function createStageController(
   }
 
   function stopTurnTimer(): void {
-    if (turnTimer !== null) timers.clearInterval(turnTimer)
+    if (turnTimer !== null) clock.clearInterval(turnTimer)
     turnTimer = null
   }
 
@@ -209,15 +198,15 @@ export function createStageController(
     turnKey = key
     stopTurnTimer()
     if (STILL_TURN_MODES.includes(state.mode) && !state.style.paused && state.texts.length >= 2) {
-      turnTimer = timers.setInterval(takeTurn, TURN_MS)
+      turnTimer = clock.setInterval(takeTurn, TURN_MS)
     }
   }
 
   // --- typing ---------------------------------------------------------------
 
   function stopTyping(): void {
-    if (typingTick !== null) timers.clearInterval(typingTick)
-    if (typingWait !== null) timers.clearTimeout(typingWait)
+    if (typingTick !== null) clock.clearInterval(typingTick)
+    if (typingWait !== null) clock.clearTimeout(typingWait)
     typingTick = null
     typingWait = null
   }
@@ -231,7 +220,7 @@ export function createStageController(
 
   function startTypingTick(): void {
     typingPhase = 'ticking'
-    typingTick = timers.setInterval(typingStep, TYPING_TICK_MS)
+    typingTick = clock.setInterval(typingStep, TYPING_TICK_MS)
   }
 
   function typingStep(): void {
@@ -240,14 +229,14 @@ export function createStageController(
       runtime.typingCount += 1
       return
     }
-    if (typingTick !== null) timers.clearInterval(typingTick)
+    if (typingTick !== null) clock.clearInterval(typingTick)
     typingTick = null
     startTypingWait()
   }
 
   function startTypingWait(): void {
     typingPhase = 'ending'
-    typingWait = timers.setTimeout(() => {
+    typingWait = clock.setTimeout(() => {
       typingWait = null
       typingPhase = 'idle'
       if (state.mode === 'typing' && !state.style.paused) startTyping()
@@ -281,12 +270,12 @@ export function createStageController(
   function syncNeon(): void {
     const active = state.style.font === 'neon' && state.style.autoColor && !suspended
     if (active && neonTimer === null) {
-      neonTimer = timers.setInterval(() => {
+      neonTimer = clock.setInterval(() => {
         runtime.neonIndex = (runtime.neonIndex + 1) % NEON_COLORS.length
         state.style.color = NEON_COLORS[runtime.neonIndex]
       }, NEON_TICK_MS)
     } else if (!active && neonTimer !== null) {
-      timers.clearInterval(neonTimer)
+      clock.clearInterval(neonTimer)
       neonTimer = null
     }
   }
@@ -297,14 +286,14 @@ export function createStageController(
       const palette = state.features.bgPalette
       if (palette.length === 0) return
       bgIndex = Math.max(0, palette.indexOf(state.style.bgColor))
-      bgTimer = timers.setInterval(() => {
+      bgTimer = clock.setInterval(() => {
         const current = state.features.bgPalette
         if (current.length === 0) return
         bgIndex = (bgIndex + 1) % current.length
         state.style.bgColor = current[bgIndex]
       }, BG_TICK_MS)
     } else if (!active && bgTimer !== null) {
-      timers.clearInterval(bgTimer)
+      clock.clearInterval(bgTimer)
       bgTimer = null
     }
   }
@@ -378,8 +367,8 @@ export function createStageController(
     clearWaits()
     stopTurnTimer()
     stopTyping()
-    if (neonTimer !== null) timers.clearInterval(neonTimer)
-    if (bgTimer !== null) timers.clearInterval(bgTimer)
+    if (neonTimer !== null) clock.clearInterval(neonTimer)
+    if (bgTimer !== null) clock.clearInterval(bgTimer)
     neonTimer = null
     bgTimer = null
   }
