@@ -1,5 +1,6 @@
 // What the stage shows, as plain data: layout, shown text, text look and where the moving block is.
 // The DOM stage and the video export both draw from this.
+import { unitPx } from '@/platform/window-size'
 import { DEFAULT_FACE } from './button-config'
 import {
   familyOfId,
@@ -100,10 +101,6 @@ export interface TextLook {
   /** The block spans its container with centred lines. */
   fullWidth: boolean
   blink: BlinkMode
-}
-
-export function unitPx(stageWidth: number): number {
-  return stageWidth / 750
 }
 
 export function fontFace(state: PlayState): string {
