@@ -2,6 +2,7 @@
 // text box takes the focus once it is drawn, a save that runs once however often "确定" is tapped,
 // a delete that asks first, and no toast once the screen is gone. What differs between the two
 // screens (what a save sends, which delete call, the question, what loads again) is handed in.
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock'
 import type { LooseId } from '@/service/barrage'
 import { messageOf } from '@/utils/message'
 
@@ -36,10 +37,8 @@ export interface TextEditDeps {
   toast(text: string): void
   /** The platform's confirmation dialog; true when confirmed. */
   confirm(options: { title: string; content: string }): Promise<boolean>
-  /** @default globalThis.setTimeout */
-  setTimeout?: (run: () => void, ms: number) => unknown
-  /** @default globalThis.clearTimeout */
-  clearTimeout?: (handle: unknown) => void
+  /** @default systemClock */
+  clock?: Clock
 }
 
 /** What one screen makes of the flow. */
@@ -64,9 +63,8 @@ export function createTextEditFlow<Edited, AddTo, Entry extends { id?: LooseId |
   rules: TextEditRules<Edited, AddTo, Entry>,
   deps: TextEditDeps,
 ) {
-  const schedule = deps.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms))
-  const cancel = deps.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle as number))
-  const focusTimers: { edit?: unknown; add?: unknown } = {}
+  const clock = deps.clock ?? systemClock
+  const focusTimers: { edit?: TimerHandle; add?: TimerHandle } = {}
   let saving = false
   let disposed = false
 
@@ -76,8 +74,9 @@ export function createTextEditFlow<Edited, AddTo, Entry extends { id?: LooseId |
   }
 
   function stopFocus(kind: 'edit' | 'add') {
-    if (focusTimers[kind] === undefined) return
-    cancel(focusTimers[kind])
+    const timer = focusTimers[kind]
+    if (timer === undefined) return
+    clock.clearTimeout(timer)
     delete focusTimers[kind]
   }
 
@@ -87,7 +86,7 @@ export function createTextEditFlow<Edited, AddTo, Entry extends { id?: LooseId |
     popup.focus = false
     popup.visible = true
     stopFocus(kind)
-    focusTimers[kind] = schedule(() => {
+    focusTimers[kind] = clock.setTimeout(() => {
       delete focusTimers[kind]
       if (popup.visible) popup.focus = true
     }, FOCUS_DELAY_MS)
