@@ -1,5 +1,6 @@
 // The page frame's confirmation dialog: one at a time; a new one replaces the open one.
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock'
+import { isRecord } from '@/utils/values'
 
 export type ConfirmAction = 'confirm' | 'cancel' | 'close'
 
@@ -132,7 +133,7 @@ export function createConfirmDialog(options: ConfirmDialogOptions): ConfirmDialo
     },
     open(input) {
       if (disposed) return
-      const given: Record<string, unknown> = input && typeof input === 'object' ? { ...input } : {}
+      const given: Record<string, unknown> = isRecord(input) ? { ...input } : {}
       const previous = open
       const dialog: OpenDialog = {
         view: {

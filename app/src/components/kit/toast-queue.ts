@@ -1,5 +1,6 @@
 // The page frame's toasts: one at a time, in the order they were asked for.
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock'
+import { isRecord } from '@/utils/values'
 
 export type ToastType = 'success' | 'warning' | 'info' | 'error'
 export type ToastPosition = 'top' | 'center' | 'bottom'
@@ -72,8 +73,8 @@ export function normalizeToast(input: unknown, id: number): QueuedToast | undefi
   const options: Record<string, unknown> =
     typeof input === 'string' || typeof input === 'number'
       ? { message: String(input) }
-      : input && typeof input === 'object'
-        ? (input as Record<string, unknown>)
+      : isRecord(input)
+        ? input
         : {}
   const message = text(options.message) ?? ''
   const type = TYPES.includes(options.type as ToastType) ? (options.type as ToastType) : undefined
@@ -135,7 +136,7 @@ export function createToastQueue(options: ToastQueueOptions): ToastQueue {
       if (disposed) return
       const toast = normalizeToast(input, nextId++)
       if (!toast) return
-      if (typeof input === 'object' && input !== null && input.clear === true) {
+      if (isRecord(input) && input.clear === true) {
         // Dropped toasts still call back, so a caller waiting for its toast to end is not left hanging.
         const dropped = queue
         queue = []
