@@ -83,6 +83,11 @@ for (const dialect of dialects) {
         'presets[0]: effect must be one of',
       ],
       [
+        'a preview that is no object',
+        { presets: [{ id: 3, title: 'x', content: {}, preview: '{}' }] },
+        'presets[0]: preview must be an object',
+      ],
+      [
         'a duplicate id',
         {
           fonts: [
@@ -120,7 +125,12 @@ describe('migrations', () => {
   it('run once, are idempotent, and throw when one fails', async () => {
     const handle = openDatabase({ databasePath: ':memory:', databaseUrl: '' })
     try {
-      expect(await migrateToLatest(handle.db)).toEqual(['0001-schema', '0002-seed', '0003-rate-limits'])
+      expect(await migrateToLatest(handle.db)).toEqual([
+        '0001-schema',
+        '0002-seed',
+        '0003-rate-limits',
+        '0004-preset-previews',
+      ])
       expect(await migrateToLatest(handle.db)).toEqual([])
     } finally {
       await handle.close()

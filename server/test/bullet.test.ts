@@ -115,12 +115,11 @@ for (const dialect of dialects) {
       await save(b, '5', { text: 'mine' })
       expect(await loadStyle(a, '5')).toEqual({ text: 'second' })
 
-      // The home list previews the saved look of a preset.
+      // The home card keeps the preset's own look; the saved one is the player's.
       await save(a, '2', { text: '改过', effect: 'typing' })
       const list = json(await get('/bulletList', a)).data.list
-      expect(list.find((e: { id: number }) => e.id === 2).content).toEqual({ text: '改过', effect: 'typing' })
-      const other = json(await get('/bulletList', b)).data.list
-      expect(other.find((e: { id: number }) => e.id === 2).content.effect).toBe('neon')
+      expect(list.find((e: { id: number }) => e.id === 2).content).toMatchObject({ effect: 'neon' })
+      expect(await loadStyle(a, '2')).toEqual({ text: '改过', effect: 'typing' })
     })
 
     it.each([

@@ -2,11 +2,13 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import * as schema from './migrations/0001-schema.js'
 import * as seed from './migrations/0002-seed.js'
 import * as rateLimits from './migrations/0003-rate-limits.js'
+import * as presetPreviews from './migrations/0004-preset-previews.js'
 
 const migrations: Record<string, Migration> = {
   '0001-schema': schema,
   '0002-seed': seed,
   '0003-rate-limits': rateLimits,
+  '0004-preset-previews': presetPreviews,
 }
 
 class StaticProvider implements MigrationProvider {
@@ -15,11 +17,13 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const createMigrator = (db: Kysely<any>) => new Migrator({ db, provider: new StaticProvider() })
+
 /** Brings the schema up to date; throws when any migration fails so the process can exit non-zero. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await createMigrator(db).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown')

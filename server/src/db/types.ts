@@ -40,7 +40,10 @@ export interface PresetTable {
   type: string
   effect: string
   is_top: number
+  /** The play look, which `styleGet` returns until the account saved its own. */
   content: string
+  /** The home card's look; none falls back to `content`. */
+  preview: string | null
 }
 
 export interface ButtonConfigTable {

@@ -72,6 +72,9 @@ export function parseContent(doc: unknown) {
       fallback: String(content.effect ?? 'marquee'),
     })
     if (!effects.includes(effect)) fail(where, `effect must be one of ${effects.join(', ')}`)
+    // The home card's own look; without one the card shows `content`, also over an earlier preview.
+    const preview = p.preview
+    if (preview !== undefined && !isObject(preview)) fail(where, 'preview must be an object')
     return {
       id: whole(p, 'id', where, { min: 1 }),
       title: text(p, 'title', where, { max: 128 }),
@@ -81,6 +84,7 @@ export function parseContent(doc: unknown) {
       effect,
       is_top: p.top === true ? 1 : 0,
       content: JSON.stringify(content),
+      preview: preview === undefined ? null : JSON.stringify(preview),
     }
   })
   const buttonConfigs = list(doc, 'buttonConfigs').map((b, i) => {

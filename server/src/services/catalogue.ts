@@ -69,12 +69,9 @@ export function createCatalogue(ctx: ServiceContext) {
     await styles.write({ user_id: user.id, bulletconfig_id: id, style: styleText, updated_at: ctx.now() })
   }
 
-  async function barrageList(user: Principal) {
+  /** The presets' cards; the same for every signed-in account. */
+  async function barrageList(_user: Principal) {
     const presets = await catalogue.presets()
-    const ownById = await styles.ownStyles(
-      user.id,
-      presets.map((p) => String(p.id)),
-    )
     const entries = presets.map((p) => ({
       id: p.id,
       title: p.title,
@@ -82,8 +79,9 @@ export function createCatalogue(ctx: ServiceContext) {
       sort: p.sort,
       type: p.type,
       effect: p.effect,
-      // The card previews the look this account last saved for the preset.
-      content: parseObject(ownById.get(String(p.id)) ?? p.content),
+      // The card keeps the preset's own card-sized look: a look saved for the whole screen (size 300,
+      // black on a white background the card does not draw) would make an unreadable card.
+      content: parseObject(p.preview ?? p.content),
       isTop: p.is_top === 1,
     }))
     const topIndex = entries.findIndex((e) => e.isTop)
