@@ -1,18 +1,7 @@
 // @vitest-environment node
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-
-const FACES: [family: string, file: string][] = [
-  ['ACGN-QingsenGBT', 'ACGN-QingsenGBT.ttf'],
-  ['GBHT', 'GBHT.otf'],
-  ['SFT', 'SFT.ttf'],
-  ['XYT', 'XYT.ttf'],
-  ['ChildFunSans-CHS', 'ChildFunSans-CHS.ttf'],
-  ['PFLJHHG', 'PFLJHHG.ttf'],
-  ['ChillRoundM', 'ChillRoundM.ttf'],
-  ['ZLabsRoundPix_MS_CN', 'ZLabsRoundPix_MS_CN.ttf'],
-  ['HLLS', 'HLLS.ttf'],
-]
+import { FONT_FACES } from '../../test-support/font-families'
 
 const fontsDir = new URL('../../public/static/fonts/', import.meta.url)
 const css = readFileSync(new URL('./fonts.css', import.meta.url), 'utf8')
@@ -69,10 +58,10 @@ describe('fonts.css', () => {
       r['font-family'].replace(/^'|'$/g, ''),
       /^url\('\/static\/fonts\/([^']+)'\)/.exec(r.src)?.[1],
     ])
-    expect(declared).toEqual(FACES)
+    expect(declared).toEqual(FONT_FACES)
   })
 
-  it.each(rules(css).map((r, i) => [FACES[i]?.[0], r]))('%s is normal, swapped, TrueType', (_, rule) => {
+  it.each(rules(css).map((r, i) => [FONT_FACES[i]?.[0], r]))('%s is normal, swapped, TrueType', (_, rule) => {
     expect(rule).toMatchObject({
       'font-style': 'normal',
       'font-weight': 'normal',
@@ -82,7 +71,7 @@ describe('fonts.css', () => {
   })
 })
 
-describe.each(FACES)('%s font file', (family, file) => {
+describe.each(FONT_FACES)('%s font file', (family, file) => {
   const path = new URL(file, fontsDir)
   const font = existsSync(path) ? readFileSync(path) : Buffer.alloc(0)
 
