@@ -1,33 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone, startServer, watchErrors, type TestServer } from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { FONT_FAMILIES } from '../test-support/font-families'
+import { useE2e } from './harness'
 
-// The nine family names the app ships faces for.
-const FAMILIES = [
-  'ACGN-QingsenGBT',
-  'GBHT',
-  'SFT',
-  'XYT',
-  'ChildFunSans-CHS',
-  'PFLJHHG',
-  'ChillRoundM',
-  'ZLabsRoundPix_MS_CN',
-  'HLLS',
-]
 const SAMPLE = '弹幕'
 
-let server: TestServer
-let browser: Browser
-let context: BrowserContext
+const e2e = useE2e()
 let page: Page
 let errors: string[]
 
 beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-  context = await newPhone(browser)
-  page = await context.newPage()
-  errors = watchErrors(page)
-  await page.goto(`${server.url}/pages/barrage/demo`)
+  ;({ page, errors } = await e2e.newPage())
+  await page.goto(`${e2e.server.url}/pages/barrage/demo`)
   await page.locator('.templates').waitFor()
   // One probe per face, each falling back to the page's own face: a face that does not load
   // then renders exactly like the default probe.
@@ -49,14 +33,8 @@ beforeAll(async () => {
       }
       document.body.appendChild(board)
     },
-    { families: FAMILIES, sample: SAMPLE },
+    { families: FONT_FAMILIES, sample: SAMPLE },
   )
-})
-
-afterAll(async () => {
-  await context?.close().catch(() => {})
-  await browser?.close()
-  await server?.close()
 })
 
 async function shot(family: string): Promise<Buffer> {
@@ -64,7 +42,7 @@ async function shot(family: string): Promise<Buffer> {
 }
 
 describe('shipped font faces', () => {
-  it.each(FAMILIES)('%s loads and draws "弹幕" unlike the default face', async (family) => {
+  it.each(FONT_FAMILIES)('%s loads and draws "弹幕" unlike the default face', async (family) => {
     const faces = await page.evaluate(
       async ({ family, sample }) => (await document.fonts.load(`64px "${family}"`, sample)).length,
       { family, sample: SAMPLE },
@@ -76,9 +54,9 @@ describe('shipped font faces', () => {
 
   it('every family has a face of its own', async () => {
     await page.evaluate(() => document.fonts.ready)
-    const shots = await Promise.all(FAMILIES.map(shot))
+    const shots = await Promise.all(FONT_FAMILIES.map(shot))
     const distinct = new Set(shots.map((s) => s.toString('base64')))
-    expect(distinct.size).toBe(FAMILIES.length)
+    expect(distinct.size).toBe(FONT_FAMILIES.length)
     expect(errors).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 // Browser test harness: a real server on a loopback port with a fresh SQLite file, serving the
-// built app, and Debian's Chromium driven by playwright-core.
+// built app, and Debian's Chromium driven by playwright-core. A test file takes both through
+// useE2e(), which also closes whatever the file opened.
 import { spawn, execSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -7,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -69,19 +71,31 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   child.stdout?.on('data', (chunk) => (output += chunk))
   child.stderr?.on('data', (chunk) => (output += chunk))
   const url = `http://127.0.0.1:${port}`
-  await waitForHealth(url, child, () => output)
+  try {
+    await waitForHealth(url, child, () => output)
+  } catch (error) {
+    child.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
+  const running = () => child.exitCode === null && child.signalCode === null
+  let closed: Promise<void> | undefined
   return {
     url,
     port,
     dataDir,
-    async close() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-        if (child.exitCode === null) child.kill('SIGKILL')
-      }
-      rmSync(dataDir, { recursive: true, force: true })
+    // A test may close its server early; the suite's cleanup then finds it closed.
+    close() {
+      closed ??= (async () => {
+        if (running()) {
+          const exited = new Promise((r) => child.once('exit', r))
+          child.kill('SIGTERM')
+          await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+          if (running()) child.kill('SIGKILL')
+        }
+        rmSync(dataDir, { recursive: true, force: true })
+      })()
+      return closed
     },
   }
 }
@@ -118,8 +132,10 @@ export interface PhoneOptions {
   locale?: string
   width?: number
   height?: number
-  /** Accept the privacy prompt beforehand (default true). */
+  /** Accept the privacy prompt beforehand. @default true */
   consent?: boolean
+  /** Let the app register its service worker. @default false */
+  serviceWorkers?: boolean
 }
 
 export const PRIVACY_KEY = '__platform:privacy-consent'
@@ -132,7 +148,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   })
   if (options.consent !== false) {
     await context.addInitScript((key) => {
@@ -150,4 +166,78 @@ export function watchErrors(page: Page): string[] {
     if (message.type() === 'error') errors.push(message.text())
   })
   return errors
+}
+
+export interface E2eOptions {
+  /** Settings for the file's server on top of the test defaults, e.g. short token lifetimes. */
+  serverEnv?: Record<string, string>
+  /** The phone every newPage() opens unless it asks otherwise. */
+  phone?: PhoneOptions
+}
+
+export interface NewPageOptions extends PhoneOptions {
+  /** Runs on the fresh context before its page opens: init scripts, listeners. */
+  init?: (context: BrowserContext) => unknown
+}
+
+export interface OpenedPage {
+  page: Page
+  context: BrowserContext
+  /** The page's console and page errors so far. */
+  errors: string[]
+}
+
+export interface E2eSuite {
+  /** The server started for the enclosing file or describe block. */
+  readonly server: TestServer
+  readonly browser: Browser
+  /** A fresh phone with one page, closed when the suite ends. */
+  newPage(options?: NewPageOptions): Promise<OpenedPage>
+  /** Another server of the suite's own, closed when the suite ends unless the test closes it. */
+  startServer(env?: Record<string, string>): Promise<TestServer>
+}
+
+/**
+ * One server and one browser for the enclosing file (or describe block, where a block needs a
+ * server of its own), started in beforeAll and closed in afterAll with every phone opened.
+ */
+export function useE2e(options: E2eOptions = {}): E2eSuite {
+  let server: TestServer | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+  const servers: TestServer[] = []
+
+  beforeAll(async () => {
+    ;[server, browser] = await Promise.all([startServer(options.serverEnv), launchBrowser()])
+  })
+
+  afterAll(async () => {
+    await Promise.all(contexts.map((context) => context.close().catch(() => {})))
+    await browser?.close()
+    await Promise.all([server, ...servers].map((s) => s?.close()))
+  })
+
+  const suite: E2eSuite = {
+    get server() {
+      if (!server) throw new Error('useE2e: the server starts in beforeAll')
+      return server
+    },
+    get browser() {
+      if (!browser) throw new Error('useE2e: the browser starts in beforeAll')
+      return browser
+    },
+    async newPage({ init, ...phone } = {}) {
+      const context = await newPhone(suite.browser, { ...options.phone, ...phone })
+      contexts.push(context)
+      await init?.(context)
+      const page = await context.newPage()
+      return { page, context, errors: watchErrors(page) }
+    },
+    async startServer(env) {
+      const extra = await startServer(env)
+      servers.push(extra)
+      return extra
+    },
+  }
+  return suite
 }

@@ -1,31 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone, startServer, watchErrors, type TestServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useE2e } from './harness'
 
-let server: TestServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})))
-  await browser?.close()
-  await server?.close()
-})
+const e2e = useE2e()
 
 const HOME = '[data-route="pages/barrage/index"]'
 const PLAY = '[data-route="pages/barrage/play"]'
 
 /** A fresh phone on its first start: no token, no stored device name. */
 async function firstStart(): Promise<{ page: Page; errors: string[] }> {
-  const context = await newPhone(browser)
-  contexts.push(context)
-  const page = await context.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${server.url}/`)
+  const { page, errors } = await e2e.newPage()
+  await page.goto(`${e2e.server.url}/`)
   await page.locator(`${HOME} [data-testid="home-card"]`).first().waitFor()
   return { page, errors }
 }

@@ -1,26 +1,14 @@
 // The play screen's controls as a user meets them, against the real server: the settings panel's
 // delayed save and its restore, the input bar in the rotate mode, and the colour picker.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
 import { colorAt } from '../src/pages/barrage/play/color-picker'
-import { launchBrowser, newPhone, startServer, watchErrors, type TestServer } from './harness'
-
-let server: TestServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})))
-  await browser?.close()
-  await server?.close()
-})
+import { useE2e } from './harness'
 
 const WIDTH = 390
 const HEIGHT = 844
+
+const e2e = useE2e({ phone: { width: WIDTH, height: HEIGHT } })
 
 interface Saved {
   at: number
@@ -29,10 +17,7 @@ interface Saved {
 
 /** Opens the play screen and waits until the opening's server steps have run. */
 async function openPlay(query: string) {
-  const context = await newPhone(browser, { width: WIDTH, height: HEIGHT })
-  contexts.push(context)
-  const page = await context.newPage()
-  const errors = watchErrors(page)
+  const { page, errors } = await e2e.newPage()
   const saves: Saved[] = []
   page.on('request', (request: Request) => {
     if (!request.url().endsWith('/api/bullet/styleSave')) return
@@ -40,7 +25,7 @@ async function openPlay(query: string) {
     saves.push({ at: Date.now(), style: JSON.parse(body.get('style') ?? '{}') as Record<string, unknown> })
   })
   const opened = page.waitForResponse((r) => r.url().includes('/api/bullet/styleGet'))
-  await page.goto(`${server.url}/pages/barrage/play?${query}`)
+  await page.goto(`${e2e.server.url}/pages/barrage/play?${query}`)
   await opened
   await page.waitForTimeout(100)
   return { page, errors, saves }
@@ -155,14 +140,12 @@ describe('settings panel', () => {
     expect(saves[0].style.mirror).toBe(true)
   })
   it('without a record id sends nothing and says so on the close button', async () => {
-    const context = await newPhone(browser, { width: WIDTH, height: HEIGHT })
-    contexts.push(context)
-    const page = await context.newPage()
+    const { page } = await e2e.newPage()
     const calls: string[] = []
     page.on('request', (r) => {
       if (/\/api\/bullet\/(buttonConfig|styleGet|styleSave)/.test(r.url())) calls.push(r.url())
     })
-    await page.goto(`${server.url}/pages/barrage/play?text=${encodeURIComponent('无编号')}`)
+    await page.goto(`${e2e.server.url}/pages/barrage/play?text=${encodeURIComponent('无编号')}`)
     await page.waitForFunction(() => localStorage.getItem('token'))
     await openPanel(page)
     await page.locator('[data-testid="panel-close"]').click()

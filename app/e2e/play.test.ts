@@ -1,30 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone, startServer, watchErrors, type TestServer } from './harness'
-
-let server: TestServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})))
-  await browser?.close()
-  await server?.close()
-})
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useE2e } from './harness'
 
 const WIDTH = 390
 const HEIGHT = 844
 
+const e2e = useE2e({ phone: { width: WIDTH, height: HEIGHT } })
+
 async function openPlay(query: string): Promise<{ page: Page; errors: string[] }> {
-  const context = await newPhone(browser, { width: WIDTH, height: HEIGHT })
-  contexts.push(context)
-  const page = await context.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${server.url}/pages/barrage/play?${query}`)
+  const { page, errors } = await e2e.newPage()
+  await page.goto(`${e2e.server.url}/pages/barrage/play?${query}`)
   await page
     .locator('[data-testid="play-stage"] .play__text, [data-testid="play-stage"] .play__char')
     .first()

@@ -1,22 +1,10 @@
 // The scenes tab against the real server: the seeded groups, launching a text, and adding,
 // editing and deleting an own scene text.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhone, startServer, watchErrors, type TestServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { useE2e } from './harness'
 
-let server: TestServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})))
-  await browser?.close()
-  await server?.close()
-})
+const e2e = useE2e()
 
 const SEEDED = ['喊话接人', '搭讪表白', '摆摊卖货', '演唱会应援', '生日祝福']
 
@@ -44,11 +32,8 @@ function labels(page: Page): Promise<string[]> {
 
 /** A phone that has logged in on the home tab, then switched to the scenes tab. */
 async function openScenes(): Promise<{ page: Page; errors: string[] }> {
-  const context = await newPhone(browser)
-  contexts.push(context)
-  const page = await context.newPage()
-  const errors = watchErrors(page)
-  await page.goto(server.url)
+  const { page, errors } = await e2e.newPage()
+  await page.goto(e2e.server.url)
   await waitForToken(page)
   await page.getByRole('tab', { name: '场景' }).click()
   await scenePage(page).waitFor({ state: 'visible' })
@@ -98,17 +83,14 @@ describe('scenes tab', () => {
   })
 
   it('opened before the device login, keeps the built-in groups across tab switches', async () => {
-    const context = await newPhone(browser)
-    contexts.push(context)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { page, errors } = await e2e.newPage()
     let release: () => void = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/api/user/login', async (route) => {
       await gate
       await route.continue()
     })
-    await page.goto(`${server.url}/pages/barrage/scene`)
+    await page.goto(`${e2e.server.url}/pages/barrage/scene`)
     await toastText(page, '请登录后操作')
     expect(await labels(page)).toEqual(['喊话接人', '搭讪表白', '摆摊卖货'])
     expect(await group(page, '喊话接人').locator('[data-testid="scene-text"]').allTextContents()).toEqual([

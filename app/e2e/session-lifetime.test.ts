@@ -1,23 +1,11 @@
 // A session that outlives its token: against a server whose tokens live a few seconds, the app keeps
 // showing the server's content after a reload, with the page left open, and after coming back to the
 // foreground, both with a long and with a short refresh token lifetime.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Request, Response } from 'playwright-core'
-import { launchBrowser, newPhone, startServer, watchErrors, type TestServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page, Request, Response } from 'playwright-core'
+import { useE2e, type E2eSuite, type NewPageOptions, type TestServer } from './harness'
 
 const TTL = 5
-
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})))
-  await browser?.close()
-})
 
 const HOME = '[data-route="pages/barrage/index"]'
 const TEMPLATES = '[data-route="pages/barrage/demo"]'
@@ -44,16 +32,12 @@ const stored = (page: Page, key: string) =>
 const unexpected = (errors: string[]) => errors.filter((e) => !/status of 401/.test(e))
 
 async function phone(
-  server: TestServer,
+  e2e: E2eSuite,
   path: string,
-  setup?: (context: BrowserContext) => Promise<void>,
+  init?: NewPageOptions['init'],
 ): Promise<{ page: Page; errors: string[] }> {
-  const context = await newPhone(browser)
-  contexts.push(context)
-  await setup?.(context)
-  const page = await context.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${server.url}${path}`)
+  const { page, errors } = await e2e.newPage({ init })
+  await page.goto(`${e2e.server.url}${path}`)
   return { page, errors }
 }
 
@@ -123,49 +107,41 @@ describe.each([
   ['a long refresh token lifetime', { ACCESS_TOKEN_TTL: String(TTL) }],
   ['a short refresh token lifetime', { ACCESS_TOKEN_TTL: String(TTL), REFRESH_TOKEN_TTL: String(TTL) }],
 ])('tokens that live a few seconds, with %s', (_name, env) => {
-  let server: TestServer
-
-  beforeAll(async () => {
-    server = await startServer(env)
-  })
-
-  afterAll(async () => {
-    await server?.close()
-  })
+  const e2e = useE2e({ serverEnv: env })
 
   it('reloaded after the lifetime: home cards, server templates and a saved style come back', async () => {
-    const { page, errors } = await phone(server, '/')
+    const { page, errors } = await phone(e2e, '/')
     await expect.poll(() => cardIds(page)).toEqual(SEEDED_CARDS)
 
-    const first = await outlive(server, page)
+    const first = await outlive(e2e.server, page)
     await page.reload()
     await expect.poll(() => cardIds(page)).toEqual(SEEDED_CARDS)
     expect(await stored(page, 'token')).not.toBe(first)
 
     await page.getByRole('tab', { name: '模板' }).click()
     await expect.poll(() => templateTexts(page)).toEqual(SEEDED_TEMPLATES)
-    await outlive(server, page)
+    await outlive(e2e.server, page)
     await page.reload()
     await expect.poll(() => templateTexts(page)).toEqual(SEEDED_TEMPLATES)
 
     const opened = page.waitForResponse((r) => r.url().includes('/api/bullet/styleGet'))
-    await page.goto(`${server.url}/pages/barrage/play?id=1&effect=marquee&type=2`)
+    await page.goto(`${e2e.server.url}/pages/barrage/play?id=1&effect=marquee&type=2`)
     await opened
     // Saved with a token that lapsed while the screen stayed open.
-    await outlive(server, page)
+    await outlive(e2e.server, page)
     await applyText(page, '过期之后')
-    await outlive(server, page)
+    await outlive(e2e.server, page)
     await page.reload()
     await expect.poll(() => stageText(page)).toBe('过期之后')
     expect(unexpected(errors)).toEqual([])
   })
 
   it('left open past the lifetime and brought back to the foreground, it renews before reloading', async () => {
-    const { page, errors } = await phone(server, '/')
+    const { page, errors } = await phone(e2e, '/')
     await expect.poll(() => cardIds(page)).toEqual(SEEDED_CARDS)
 
     await setVisible(page, false)
-    const old = await outlive(server, page)
+    const old = await outlive(e2e.server, page)
     const userinfo: Request[] = []
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/user/userinfo') userinfo.push(r)
@@ -187,7 +163,7 @@ describe.each([
     await opened
 
     await setVisible(page, false)
-    await outlive(server, page)
+    await outlive(e2e.server, page)
     await setVisible(page, true)
     await applyText(page, '回到前台')
     await expect.poll(() => storedText(page, '5')).toBe('回到前台')
@@ -200,20 +176,21 @@ describe.each([
     form.set('username', `e2e-refresh-${'REFRESH_TOKEN_TTL' in env ? 'short' : 'long'}`)
     form.set('oaid', '')
     const issued = Date.now()
-    const pair = (await (await fetch(`${server.url}/api/user/login`, { method: 'POST', body: form })).json())
-      .data as { token: string; refreshToken: string; refreshExpire: number; userinfo: unknown }
+    const pair = (
+      await (await fetch(`${e2e.server.url}/api/user/login`, { method: 'POST', body: form })).json()
+    ).data as { token: string; refreshToken: string; refreshExpire: number; userinfo: unknown }
     const refreshDeadline = issued + pair.refreshExpire * 1000
     await expect
       .poll(
         async () =>
-          (await fetch(`${server.url}/api/user/userinfo`, { headers: { token: pair.token } })).status,
+          (await fetch(`${e2e.server.url}/api/user/userinfo`, { headers: { token: pair.token } })).status,
         { timeout: TTL * 1000 + 10000, interval: 250 },
       )
       .toBe(401)
 
     const refreshes: number[] = []
     const logins: number[] = []
-    const { page, errors } = await phone(server, '/', async (context) => {
+    const { page, errors } = await phone(e2e, '/', async (context) => {
       await context.addInitScript(
         ({ pair, refreshDeadline, username }) => {
           if (localStorage.getItem('token')) return

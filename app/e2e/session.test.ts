@@ -2,29 +2,11 @@
 // the server no longer accepts renewed by one device login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
-import {
-  freePort,
-  launchBrowser,
-  newPhone,
-  repoRoot,
-  startServer,
-  watchErrors,
-  type TestServer,
-} from './harness'
+import { freePort, repoRoot, useE2e } from './harness'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const e2e = useE2e()
 
 /** Counts the API calls of a page by path, and keeps its console lines. */
 function watchTraffic(page: Page) {
@@ -54,15 +36,14 @@ async function waitForToken(page: Page, other?: string): Promise<string> {
 }
 
 describe('device session', () => {
-  let context: BrowserContext
   let page: Page
 
   it('a fresh start logs the device in at launch and keeps token, name and user record', async () => {
-    context = await newPhone(browser)
-    page = await context.newPage()
-    const errors = watchErrors(page)
+    const opened = await e2e.newPage()
+    page = opened.page
+    const errors = opened.errors
     const traffic = watchTraffic(page)
-    await page.goto(server.url)
+    await page.goto(e2e.server.url)
     const token = await waitForToken(page)
     await page.waitForFunction(() => localStorage.getItem('userInfo') !== null)
     await page.waitForLoadState('networkidle')
@@ -95,7 +76,7 @@ describe('device session', () => {
     expect(traffic.count('/api/user/login')).toBe(0)
     expect(await stored(page, 'token')).toBe(before)
     expect(traffic.lines.some((line) => line.includes(String(before)))).toBe(false)
-    await context.close()
+    await page.context().close()
   })
 })
 
@@ -110,7 +91,7 @@ describe('a token the server no longer accepts', () => {
       configFile: join(repoRoot, 'app', 'vite.config.ts'),
       root: join(repoRoot, 'app'),
       logLevel: 'error',
-      server: { host: '127.0.0.1', port, strictPort: true, proxy: { '/api': server.url } },
+      server: { host: '127.0.0.1', port, strictPort: true, proxy: { '/api': e2e.server.url } },
     })
     await vite.listen()
     devUrl = `http://127.0.0.1:${port}`
@@ -121,16 +102,17 @@ describe('a token the server no longer accepts', () => {
   })
 
   it('is renewed by one device login, and the request succeeds', async () => {
-    const context = await newPhone(browser)
-    await context.addInitScript(() => {
-      const later = Date.now() + 3_600_000
-      localStorage.setItem('token', JSON.stringify('bogus-token-the-server-never-issued'))
-      localStorage.setItem('token_deadtime', JSON.stringify(later))
-      localStorage.setItem('refreshToken', JSON.stringify('bogus-token-the-server-never-issued'))
-      localStorage.setItem('refreshToken_deadtime', JSON.stringify(later))
-      localStorage.setItem('device_username', JSON.stringify('e2e-renewal-device'))
+    const { page, context } = await e2e.newPage({
+      init: (context) =>
+        context.addInitScript(() => {
+          const later = Date.now() + 3_600_000
+          localStorage.setItem('token', JSON.stringify('bogus-token-the-server-never-issued'))
+          localStorage.setItem('token_deadtime', JSON.stringify(later))
+          localStorage.setItem('refreshToken', JSON.stringify('bogus-token-the-server-never-issued'))
+          localStorage.setItem('refreshToken_deadtime', JSON.stringify(later))
+          localStorage.setItem('device_username', JSON.stringify('e2e-renewal-device'))
+        }),
     })
-    const page = await context.newPage()
     const traffic = watchTraffic(page)
     const userinfo: number[] = []
     page.on('response', (r) => {
@@ -159,12 +141,13 @@ describe('a token the server no longer accepts', () => {
   })
 
   it('past its stored expiry, is renewed before the request goes out', async () => {
-    const context = await newPhone(browser)
-    await context.addInitScript(() => {
-      if (!localStorage.getItem('device_username'))
-        localStorage.setItem('device_username', JSON.stringify('e2e-expiry-device'))
+    const { page, context } = await e2e.newPage({
+      init: (context) =>
+        context.addInitScript(() => {
+          if (!localStorage.getItem('device_username'))
+            localStorage.setItem('device_username', JSON.stringify('e2e-expiry-device'))
+        }),
     })
-    const page = await context.newPage()
     const traffic = watchTraffic(page)
     await page.goto(devUrl)
     const first = await waitForToken(page)

@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhone, startServer, watchErrors, type TestServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { useE2e } from './harness'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const e2e = useE2e()
 
 describe('app shell', () => {
   it('asks for consent on the first start only, and explains a refusal', async () => {
-    const context = await newPhone(browser, { consent: false })
-    const page = await context.newPage()
-    await page.goto(server.url)
+    const { page, context } = await e2e.newPage({ consent: false })
+    await page.goto(e2e.server.url)
     const prompt = page.getByRole('dialog')
     await prompt.getByText('服务协议和隐私政策').waitFor()
     expect(await page.locator('nav.tab-bar').count()).toBe(0)
@@ -36,10 +24,8 @@ describe('app shell', () => {
   })
 
   it('keeps each tab page alive while another tab is shown', async () => {
-    const context = await newPhone(browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
-    await page.goto(server.url)
+    const { page, context, errors } = await e2e.newPage()
+    await page.goto(e2e.server.url)
     const home = page.locator('[data-route="pages/barrage/index"]')
     await home.waitFor()
     await home.evaluate((el) => ((el as HTMLElement & { mark?: number }).mark = 42))
@@ -47,7 +33,7 @@ describe('app shell', () => {
     await page.getByRole('tab', { name: '场景' }).click()
     await page.locator('[data-route="pages/barrage/scene"]').waitFor()
     expect(await home.isVisible()).toBe(false)
-    expect(page.url()).toBe(`${server.url}/pages/barrage/scene`)
+    expect(page.url()).toBe(`${e2e.server.url}/pages/barrage/scene`)
 
     await page.getByRole('tab', { name: '弹幕' }).click()
     await home.waitFor({ state: 'visible' })
@@ -58,9 +44,8 @@ describe('app shell', () => {
   })
 
   it('opens a deep link with its query on top of the home tab, and the back button returns', async () => {
-    const context = await newPhone(browser)
-    const page = await context.newPage()
-    await page.goto(`${server.url}/pages/user/change-device?from=link`)
+    const { page, context } = await e2e.newPage()
+    await page.goto(`${e2e.server.url}/pages/user/change-device?from=link`)
     await page.locator('.nav-bar__title', { hasText: '更换设备号' }).waitFor()
     expect(await page.locator('nav.tab-bar').count()).toBe(0)
 
@@ -71,7 +56,7 @@ describe('app shell', () => {
     expect(new URL(page.url()).pathname).toBe('/pages/barrage/index')
 
     // The window's own back arrow goes back one page too.
-    await page.goto(`${server.url}/pages/feedback/list`)
+    await page.goto(`${e2e.server.url}/pages/feedback/list`)
     await page.getByRole('button', { name: '返回' }).click()
     await page.locator('nav.tab-bar').waitFor()
     await context.close()
@@ -82,23 +67,16 @@ describe('app shell', () => {
     ['zh-TW', '設置'],
     ['zh-CN', '设置'],
   ])('shows a localised page title on a %s browser', async (locale, title) => {
-    const context = await newPhone(browser, { locale })
-    const page = await context.newPage()
-    await page.goto(`${server.url}/pages/user/set`)
+    const { page, context } = await e2e.newPage({ locale })
+    await page.goto(`${e2e.server.url}/pages/user/set`)
     await page.locator('.nav-bar__title', { hasText: title }).waitFor()
     expect(await page.locator('.nav-bar__title').textContent()).toBe(title)
     await context.close()
   })
 
   it('opens offline once the service worker has cached the app shell', async () => {
-    const offlineServer = await startServer()
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      locale: 'zh-CN',
-    })
-    await context.addInitScript(() => localStorage.setItem('__platform:privacy-consent', '1'))
-    const page = await context.newPage()
+    const offlineServer = await e2e.startServer()
+    const { page, context } = await e2e.newPage({ serviceWorkers: true })
     await page.goto(offlineServer.url)
     await page.locator('nav.tab-bar').waitFor()
     await page.evaluate(async () => {

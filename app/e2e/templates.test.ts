@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone, startServer, watchErrors, type TestServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useE2e } from './harness'
 
-let server: TestServer
-let browser: Browser
-const contexts: BrowserContext[] = []
+const e2e = useE2e()
 
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})))
-  await browser?.close()
-  await server?.close()
-})
-
-// The seeded shared templates, in their order.
 const SEEDED = ['欢迎光临', '一路顺风', '前方拥堵请绕行', '请排队等候', '今天也要开心', '谢谢你']
 
 const screenRoot = (page: Page) => page.locator('[data-route="pages/barrage/demo"]')
@@ -36,11 +23,8 @@ async function storedToken(page: Page): Promise<string> {
 
 /** A fresh phone: the app starts on the home tab, logs the device in, then the user opens "模板". */
 async function openTemplates(): Promise<{ page: Page; errors: string[]; token: string }> {
-  const context = await newPhone(browser)
-  contexts.push(context)
-  const page = await context.newPage()
-  const errors = watchErrors(page)
-  await page.goto(server.url)
+  const { page, errors } = await e2e.newPage()
+  await page.goto(e2e.server.url)
   const token = await storedToken(page)
   await page.getByRole('tab', { name: '模板' }).click()
   await expect.poll(() => pills(page).count()).toBeGreaterThan(1)
