@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { loadConfig } from './config.js'
+import { INT_MAX } from './db/dialect.js'
 import { openDatabase } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
 import { ContentError, createAdmin } from './services/admin.js'
 
 const usage = `usage: npm run admin -- <command>
   feedback [--status N]        list feedback (newest first)
+  handling <id>                mark a feedback as being handled (处理中); its status becomes 2
   reply <id> <text>            reply to a feedback; its status becomes 3
   outbox [--phone N] [--limit N]   read the SMS outbox
   load <file.json>             load presets, buttonConfigs, fonts, categories, texts, documents`
@@ -18,7 +20,9 @@ function option(args: string[], name: string): string | undefined {
 function wholeArg(value: string | undefined, name: string): number | undefined {
   if (value === undefined) return undefined
   const n = Number(value)
-  if (!Number.isSafeInteger(n) || n < 0) throw new ContentError(`${name} must be a whole number`)
+  // Ids and limits live in 32-bit columns on PostgreSQL.
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n > INT_MAX)
+    throw new ContentError(`${name} must be a whole number`)
   return n
 }
 
@@ -37,6 +41,13 @@ async function run(args: string[]): Promise<void> {
       case 'feedback':
         print(await admin.listFeedback(wholeArg(option(rest, '--status'), '--status')))
         break
+      case 'handling': {
+        const id = wholeArg(rest[0], 'id')
+        if (id === undefined) throw new ContentError('handling needs an id')
+        await admin.markHandling(id)
+        process.stdout.write(`[admin] feedback ${id} is being handled\n`)
+        break
+      }
       case 'reply': {
         const id = wholeArg(rest[0], 'id')
         if (id === undefined || rest.length < 2) throw new ContentError('reply needs an id and a text')

@@ -1,9 +1,13 @@
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/index.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { ContentError, createAdmin } from '../src/services/admin.js'
 import { deviceLogin, dialects, json, startServer, type TestServer } from './helpers.js'
+
+const execFileAsync = promisify(execFile)
 
 for (const dialect of dialects) {
   describe(`operator commands (${dialect})`, () => {
@@ -35,6 +39,64 @@ for (const dialect of dialects) {
       await expect(admin.replyFeedback(9999, 'x')).rejects.toThrow(ContentError)
       await expect(admin.replyFeedback(saved.id, '  ')).rejects.toThrow('the reply is empty')
     })
+
+    it('marks feedback as being handled; replied feedback keeps its reply', async () => {
+      const { token } = await deviceLogin(s.app, 'handled')
+      const send = async (content: string) =>
+        json(
+          await s.app.inject({
+            method: 'POST',
+            url: '/api/feedback/save',
+            headers: { token },
+            payload: { content },
+          }),
+        ).data.id as number
+      const open = await send('闪退了')
+      const answered = await send('能改颜色吗')
+      const admin = createAdmin(s.handle.db, () => s.clock.now)
+      await admin.replyFeedback(answered, '能')
+
+      await admin.markHandling(open)
+      await admin.markHandling(open)
+      await expect(admin.markHandling(answered)).rejects.toThrow('has been replied to already')
+      await expect(admin.markHandling(2147483647)).rejects.toThrow(ContentError)
+      const read = async (id: number) =>
+        json(await s.app.inject({ url: `/api/feedback/info?id=${id}`, headers: { token } })).data.info
+      expect(await read(open)).toMatchObject({ status: 2, reply: '' })
+      expect(await read(answered)).toMatchObject({ status: 3, reply: '能' })
+      expect((await admin.listFeedback(2)).map((f) => f.id)).toEqual([open])
+    })
+
+    it('runs handling and reply from the command line against the configured database', async () => {
+      const { token } = await deviceLogin(s.app, 'cli')
+      const { id } = json(
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/feedback/save',
+          headers: { token },
+          payload: { content: '命令行' },
+        }),
+      ).data
+      const env = {
+        ...process.env,
+        DATABASE_PATH: s.config.databasePath,
+        DATABASE_URL: s.config.databaseUrl,
+      }
+      const admin = (...args: string[]) =>
+        execFileAsync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], { env })
+      const status = async () =>
+        json(await s.app.inject({ url: `/api/feedback/info?id=${id}`, headers: { token } })).data.info
+      expect((await admin('handling', String(id))).stdout).toContain(`feedback ${id} is being handled`)
+      expect(await status()).toMatchObject({ status: 2 })
+      await admin('reply', String(id), '已修复，', '请更新')
+      expect(await status()).toMatchObject({ status: 3, reply: '已修复， 请更新' })
+      await expect(admin('handling', String(id))).rejects.toMatchObject({
+        stderr: expect.stringContaining('replied to already'),
+      })
+      await expect(admin('reply', '12abc', 'x')).rejects.toMatchObject({
+        stderr: expect.stringContaining('id must be a whole number'),
+      })
+    }, 30000)
 
     it('reads the SMS outbox newest first', async () => {
       await s.handle.db

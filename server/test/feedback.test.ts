@@ -67,22 +67,47 @@ for (const dialect of dialects) {
     it('shows an account only its own feedback', async () => {
       const mine = json(await save(a, { content: 'A 的问题' })).data
       expect(json(await list(b, 'page=1&limit=10&status=1')).data).toMatchObject({ list: [], total: 0 })
-      const other = await info(b, mine.id)
-      expect(other.statusCode).toBe(404)
-      expect(json(other)).toEqual({ code: 0, msg: '反馈不存在' })
+      // Someone else's id and an id that was never given read the same.
+      for (const id of [mine.id, mine.id + 1000]) {
+        const other = await info(b, id)
+        expect(other.statusCode).toBe(200)
+        expect(json(other)).toEqual({ code: 0, msg: '反馈不存在' })
+      }
     })
 
+    // What a user can type is refused in the envelope the request client shows (HTTP 200);
+    // a body the app never sends keeps its 400.
     it.each([
-      ['blank content', { content: '   ' }, '请填写问题'],
-      ['content over 300 characters', { content: '字'.repeat(301) }, '问题不能超过 300 个字'],
-      ['contact over 40 characters', { content: 'ok', phone: '1'.repeat(41) }, '联系方式不能超过 40 个字'],
-      ['no content', { phone: '1' }, expect.stringContaining('参数错误')],
-      ['content of the wrong type', { content: { a: 1 } }, expect.stringContaining('参数错误')],
-    ])('refuses %s', async (_case, payload, msg) => {
+      ['blank content', { content: ' \n\t ' }, 200, '请填写问题'],
+      ['content over 300 characters', { content: '字'.repeat(301) }, 200, '问题不能超过 300 个字'],
+      [
+        'contact over 40 characters',
+        { content: 'ok', phone: '1'.repeat(41) },
+        200,
+        '联系方式不能超过 40 个字',
+      ],
+      ['no content', { phone: '1' }, 400, expect.stringContaining('参数错误')],
+      ['content of the wrong type', { content: { a: 1 } }, 400, expect.stringContaining('参数错误')],
+      [
+        'content past what trimming allows',
+        { content: ' '.repeat(1201) },
+        400,
+        expect.stringContaining('参数错误'),
+      ],
+    ])('refuses %s', async (_case, payload, status, msg) => {
       const res = await save(a, payload)
-      expect(res.statusCode).toBe(400)
+      expect(res.statusCode).toBe(status)
       expect(json(res)).toEqual({ code: 0, msg })
       expect(await s.handle.db.selectFrom('feedback').selectAll().execute()).toEqual([])
+    })
+
+    it('keeps 300 characters of content and 40 of contact, counted as characters, with spaces around', async () => {
+      const content = `  ${'😁'.repeat(300)}  `
+      const res = await save(a, { content, phone: ` ${'電'.repeat(40)} ` })
+      expect(json(res)).toMatchObject({
+        code: 1,
+        data: { content: '😁'.repeat(300), phone: '電'.repeat(40) },
+      })
     })
 
     it.each([

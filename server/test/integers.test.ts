@@ -125,7 +125,6 @@ for (const dialect of dialects) {
     })
 
     it.each([
-      ['feedback/info', 'GET', '/api/feedback/info?id=2147483647', null, '反馈不存在'],
       ['delText', 'POST', '/api/bullet/delText', form({ id: 2147483647 }), '内容不存在'],
       [
         'scencSave id',
@@ -145,6 +144,12 @@ for (const dialect of dialects) {
       const res = await send({ method, url, ...(payload ? { payload } : {}) })
       expect(res.statusCode).toBe(404)
       expect(res.json()).toEqual({ code: 0, msg })
+    })
+
+    it('feedback/info with the largest id that fits: a refusal the feedback screens show', async () => {
+      const res = await send({ method: 'GET', url: '/api/feedback/info?id=2147483647' })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 0, msg: '反馈不存在' })
     })
 
     it('takes -0 as 0 and leading zeros as the number', async () => {

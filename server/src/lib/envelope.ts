@@ -31,6 +31,8 @@ export function pathGroup(target: string): PathGroup {
 }
 
 export const directOk = <T>(data: T, msg = 'ok') => ({ code: 1, msg, data })
+/** A direct route's refusal that goes out as HTTP 200, where the caller shows only such replies. */
+export const directRefusal = (msg: string) => ({ code: 0, msg })
 export const appOk = <T>(data: T, message = 'success') => ({ code: 1000, message, data })
 
 export function failureBody(group: PathGroup, message: string) {

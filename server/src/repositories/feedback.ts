@@ -92,7 +92,23 @@ export function feedbackRepository(db: Kysely<Database>) {
     return Number(res.numUpdatedRows) === 1
   }
 
-  return { insert, page, count, byId, all, reply }
+  /**
+   * Marks feedback as being handled (status 2). A replied one keeps its reply and status 3, so the
+   * account never sees its answer taken back.
+   */
+  async function markHandling(id: number): Promise<'marked' | 'replied' | 'missing'> {
+    const res = await db
+      .updateTable('feedback')
+      .set({ status: 2 })
+      .where('id', '=', id)
+      .where('status', '<>', 3)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) === 1) return 'marked'
+    const row = await db.selectFrom('feedback').select('id').where('id', '=', id).executeTakeFirst()
+    return row ? 'replied' : 'missing'
+  }
+
+  return { insert, page, count, byId, all, reply, markHandling }
 }
 
 export type FeedbackRepository = ReturnType<typeof feedbackRepository>

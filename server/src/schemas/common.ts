@@ -18,7 +18,7 @@ export const Strict = <T extends Parameters<typeof Type.Object>[0]>(properties: 
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
-/** `/api/bullet`, `/api/user`, `/api/feedback`: failures are 4xx and go out unshaped. */
+/** `/api/bullet`, `/api/user`: failures are 4xx and go out unshaped. */
 export const DirectReply = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 
@@ -29,5 +29,13 @@ export const DirectReply = <T extends TSchema>(data: T) =>
 export const AppReply = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Optional(data) })
 
+/**
+ * `/api/feedback`, called through the app's request client, which shows a message only on HTTP 200:
+ * a refusal comes as `{ code: 0, msg }` with status 200, so `data` is optional.
+ */
+export const DirectRefusable = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) })
+
 export const directReply = <T extends TSchema>(data: T) => ({ 200: DirectReply(data) })
+export const directRefusableReply = <T extends TSchema>(data: T) => ({ 200: DirectRefusable(data) })
 export const appReply = <T extends TSchema>(data: T) => ({ 200: AppReply(data) })

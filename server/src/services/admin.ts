@@ -157,6 +157,12 @@ export function createAdmin(db: Kysely<Database>, now: () => number = Date.now) 
     if (!(await feedback.reply(id, text, now()))) throw new ContentError(`no feedback ${id}`)
   }
 
+  async function markHandling(id: number) {
+    const outcome = await feedback.markHandling(id)
+    if (outcome === 'missing') throw new ContentError(`no feedback ${id}`)
+    if (outcome === 'replied') throw new ContentError(`feedback ${id} has been replied to already`)
+  }
+
   async function outbox(phone?: string, limit = 50) {
     const rows = await sms.outbox(phone, limit)
     return rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) }))
@@ -180,5 +186,5 @@ export function createAdmin(db: Kysely<Database>, now: () => number = Date.now) 
     return Object.fromEntries(Object.entries(content).map(([k, v]) => [k, v.length]))
   }
 
-  return { listFeedback, replyFeedback, outbox, loadContent }
+  return { listFeedback, replyFeedback, markHandling, outbox, loadContent }
 }

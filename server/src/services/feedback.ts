@@ -1,5 +1,5 @@
 import type { Principal } from '../db/types.js'
-import { badRequest, notFound } from '../lib/errors.js'
+import { refused } from '../lib/errors.js'
 import { feedbackRepository, type FeedbackRecord } from '../repositories/feedback.js'
 import type { ServiceContext } from './context.js'
 
@@ -27,10 +27,10 @@ export function createFeedback(ctx: ServiceContext) {
   async function save(user: Principal, content: string, phone: string) {
     const text = content.trim()
     const contact = phone.trim()
-    if (!text) throw badRequest('请填写问题')
-    if ([...text].length > FEEDBACK_CONTENT_MAX) throw badRequest(`问题不能超过 ${FEEDBACK_CONTENT_MAX} 个字`)
-    if ([...contact].length > FEEDBACK_PHONE_MAX)
-      throw badRequest(`联系方式不能超过 ${FEEDBACK_PHONE_MAX} 个字`)
+    // What a user can type gets a refusal the screen shows; malformed bodies never reach here.
+    if (!text) throw refused('请填写问题')
+    if ([...text].length > FEEDBACK_CONTENT_MAX) throw refused(`问题不能超过 ${FEEDBACK_CONTENT_MAX} 个字`)
+    if ([...contact].length > FEEDBACK_PHONE_MAX) throw refused(`联系方式不能超过 ${FEEDBACK_PHONE_MAX} 个字`)
     const row = await feedback.insert(user.id, { content: text, phone: contact, created_at: ctx.now() })
     return toRecord(row)
   }
@@ -45,7 +45,8 @@ export function createFeedback(ctx: ServiceContext) {
 
   async function info(user: Principal, id: number) {
     const row = await feedback.byId(user.id, id)
-    if (!row) throw notFound('反馈不存在')
+    // Someone else's feedback reads as missing, so ids of other accounts tell nothing.
+    if (!row) throw refused('反馈不存在')
     return { info: toRecord(row) }
   }
 
