@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { useFrame } from '@/hooks/frame'
-import { installedModules, registerModules, startFrame, useService, type FrameModule } from './index'
+import {
+  installedModules,
+  moduleRegistry,
+  registerModules,
+  startFrame,
+  useService,
+  type FrameModule,
+} from './index'
 
 describe('start-up', () => {
   it('registers modules by descending order and waits for each start hook in turn', async () => {
@@ -22,10 +29,10 @@ describe('start-up', () => {
     expect(events).toEqual(['high start', 'high done', 'low start', 'low done'])
   })
 
-  it('installs the control kit only, and hands screens the one service tree', async () => {
-    expect(installedModules.map((m) => [m.name, m.onStart])).toEqual([['kit', undefined]])
+  it('registers the installed modules once, and hands screens the one service tree', async () => {
     await startFrame()
     expect(startFrame()).toBe(startFrame())
+    expect([...moduleRegistry.keys()]).toEqual(installedModules.map((m) => m.name))
     expect(useFrame().service).toBe(useService())
     expect(typeof useFrame().service.user.login.phone).toBe('function')
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { config } from '@/config'
 import { router } from '@/router'
+import { useThemeStore } from '@/store/theme'
 import { storage } from '@/utils/storage'
 import { installFrameServices, useApp, useFrame } from './frame'
 
@@ -30,10 +30,13 @@ describe('frame accessor', () => {
     expect(useFrame().upload).toBe(send)
   })
 
-  it('app info is the configuration record and the theme store', () => {
-    const app = useApp()
-    expect(app.info).toBe(config.app)
-    expect(app.theme).toBe(useApp().theme)
-    expect(typeof app.theme.name).toBe('string')
+  it('a theme set through useApp() is the one the page frames read', () => {
+    const before = useThemeStore().name
+    try {
+      useApp().theme.set('neon')
+      expect(useThemeStore().name).toBe('neon')
+    } finally {
+      useThemeStore().set(before)
+    }
   })
 })
