@@ -208,7 +208,11 @@ export function useE2e(options: E2eOptions = {}): E2eSuite {
   const servers: TestServer[] = []
 
   beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startServer(options.serverEnv), launchBrowser()])
+    // Whichever of the two starts is kept for afterAll, even when the other fails.
+    const [started, launched] = await Promise.allSettled([startServer(options.serverEnv), launchBrowser()])
+    if (started.status === 'fulfilled') server = started.value
+    if (launched.status === 'fulfilled') browser = launched.value
+    for (const outcome of [started, launched]) if (outcome.status === 'rejected') throw outcome.reason
   })
 
   afterAll(async () => {
