@@ -92,25 +92,64 @@ for (const dialect of dialects) {
       expect(readdirSync(s.config.uploadDir)).toHaveLength(1)
     })
 
+    // What the user picked wrong is answered with 200 and a message the settings screen shows.
     it.each([
       [
         'a text file declared as an image',
         { filename: 'a.png', type: 'image/png', data: Buffer.from('<svg onload=alert(1)>') },
-        400,
         '只能上传图片（PNG、JPEG、GIF、WebP）',
       ],
-      ['an empty file', { filename: 'a.png', type: 'image/png', data: Buffer.alloc(0) }, 400, '文件为空'],
       [
-        'a file over the limit',
-        { filename: 'a.png', type: 'image/png', data: Buffer.concat([png, Buffer.alloc(4096)]) },
-        413,
-        '文件过大',
+        'a picture in disguise: PNG bytes after a text line',
+        { filename: 'a.png', type: 'image/png', data: Buffer.concat([Buffer.from('x\n'), png]) },
+        '只能上传图片（PNG、JPEG、GIF、WebP）',
       ],
-    ])('refuses %s', async (_case, file, status, message) => {
+      ['an empty file', { filename: 'a.png', type: 'image/png', data: Buffer.alloc(0) }, '文件为空'],
+      [
+        'a picture one byte over the limit',
+        { filename: 'a.png', type: 'image/png', data: Buffer.concat([png, Buffer.alloc(2049 - png.length)]) },
+        '图片过大，不能超过 2 KB',
+      ],
+      [
+        'a picture far over the limit',
+        { filename: 'a.png', type: 'image/png', data: Buffer.concat([png, Buffer.alloc(64 * 1024)]) },
+        '图片过大，不能超过 2 KB',
+      ],
+    ])('refuses %s with a message', async (_case, file, message) => {
       const res = await upload(file)
-      expect(res.statusCode).toBe(status)
+      expect(res.statusCode).toBe(200)
       expect(json(res)).toEqual({ code: 1001, message })
       expect(readdirSync(s.config.uploadDir)).toEqual([])
+    })
+
+    it('stores a picture of exactly the size setting', async () => {
+      const res = await upload({
+        filename: 'a.png',
+        type: 'image/png',
+        data: Buffer.concat([png, Buffer.alloc(2048 - png.length)]),
+      })
+      expect(json(res)).toMatchObject({ code: 1000 })
+      expect(readdirSync(s.config.uploadDir)).toHaveLength(1)
+    })
+
+    it('takes a picture past the request body limit when it is within the upload setting', async () => {
+      const big = await startServer(dialect, { uploadMaxBytes: 1024 * 1024, bodyLimit: 64 * 1024 })
+      try {
+        const { token: own } = await deviceLogin(big.app, 'big')
+        const data = Buffer.concat([png, Buffer.alloc(600 * 1024)])
+        const body = multipart({ key: 'a.png', file: { filename: 'a.png', type: 'image/png', data } })
+        const res = await big.app.inject({
+          method: 'POST',
+          url: '/api/app/base/comm/upload',
+          payload: body.payload,
+          headers: { ...body.headers, authorization: own },
+        })
+        expect(json(res)).toMatchObject({ code: 1000 })
+        const served = await big.app.inject({ url: new URL(json(res).data).pathname })
+        expect(served.rawPayload.length).toBe(data.length)
+      } finally {
+        await big.close()
+      }
     })
 
     it('refuses uploads without a token and without a file', async () => {

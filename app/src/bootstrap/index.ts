@@ -1,6 +1,7 @@
 // The start-up order of the frame: stores on first use, the service tree, the module registry.
 import { installFrameServices } from '@/hooks/frame'
 import { createRequestClient } from '@/service'
+import { createAppUpload } from '@/service/upload'
 import { connectUserService } from '@/store/user'
 import { eps } from './eps'
 import { buildServiceTree, type ServiceTree } from './service-tree'
@@ -48,7 +49,8 @@ let started: Promise<void> | undefined
 /** Runs once, before any screen. Stores are created on first use, so step one has nothing to do. */
 export function startFrame(): Promise<void> {
   if (started) return started
-  installFrameServices({ service: useService() })
+  const tree = useService()
+  installFrameServices({ service: tree, upload: createAppUpload(() => tree.base.comm) })
   started = registerModules(installedModules)
   return started
 }

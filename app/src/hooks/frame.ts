@@ -3,6 +3,7 @@
 import type { ServiceTree } from '@/bootstrap/service-tree'
 import { config, type AppInfo } from '@/config'
 import { router, type Router } from '@/router'
+import type { Upload } from '@/service/upload'
 import { useThemeStore, type ThemeStore } from '@/store/theme'
 import { storage, type StorageService } from '@/utils/storage'
 import { createRefs, type RefRegistry } from './refs'
@@ -14,8 +15,8 @@ export interface Frame {
   refs: RefRegistry
   /** The service tree, once the start-up has built it. */
   service: ServiceTree
-  /** Placeholder until the upload is installed: any use fails clearly. */
-  upload: unknown
+  /** The upload, once the start-up has built it. */
+  upload: Upload
 }
 
 /**
@@ -56,7 +57,7 @@ export function useFrame(): Frame {
       return installed.service as ServiceTree
     },
     get upload() {
-      return installed.upload
+      return installed.upload as Upload
     },
   }
 }

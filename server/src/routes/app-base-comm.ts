@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyError } from 'fastify'
 import { appOk } from '../lib/envelope.js'
 import { badRequest } from '../lib/errors.js'
 import { serviceDescription } from '../services/eps.js'
@@ -17,16 +18,25 @@ export const appBaseCommRoutes: FastifyPluginAsyncTypebox = async (app) => {
     appOk(uploads.mode()),
   )
 
-  app.post('/upload', { schema: uploadSchema, onRequest: app.requireUser }, async (request) => {
-    const contentType = request.headers['content-type'] ?? ''
-    // The app's local upload posts the picture itself here as a multipart form.
-    if (contentType.startsWith('multipart/form-data')) {
-      const file = request.body?.file
-      if (!Buffer.isBuffer(file)) throw badRequest('缺少文件 file')
-      const stored = await uploads.storeLocal(file)
-      const base = app.settings.publicUrl || `${request.protocol}://${request.host}`
-      return appOk(`${base}${stored}`, '上传成功')
-    }
-    return appOk(await uploads.credentials(request.body ?? {}))
-  })
+  // The form parser stops a file past the size setting before the handler runs.
+  const uploadErrors = (error: FastifyError) => {
+    throw error.code === 'FST_REQ_FILE_TOO_LARGE' ? uploads.tooLarge() : error
+  }
+
+  app.post(
+    '/upload',
+    { schema: uploadSchema, onRequest: app.requireUser, errorHandler: uploadErrors },
+    async (request) => {
+      const contentType = request.headers['content-type'] ?? ''
+      // The app's local upload posts the picture itself here as a multipart form.
+      if (contentType.startsWith('multipart/form-data')) {
+        const file = request.body?.file
+        if (!Buffer.isBuffer(file)) throw badRequest('缺少文件 file')
+        const stored = await uploads.storeLocal(file)
+        const base = app.settings.publicUrl || `${request.protocol}://${request.host}`
+        return appOk(`${base}${stored}`, '上传成功')
+      }
+      return appOk(await uploads.credentials(request.body ?? {}))
+    },
+  )
 }

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { badRequest, refused } from '../lib/errors.js'
+import { refused } from '../lib/errors.js'
 import { newId } from '../lib/secrets.js'
 import type { ServiceContext } from './context.js'
 
@@ -26,6 +26,13 @@ export function imageExtension(bytes: Buffer): string | null {
   return signatures.find((s) => s.test(bytes))?.ext ?? null
 }
 
+/** "5 MB", "512 KB": the size setting as a person reads it. */
+export function readableSize(bytes: number): string {
+  const mb = bytes / (1024 * 1024)
+  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`
+}
+
 export interface CloudStore {
   credentials(body: Record<string, unknown>): Promise<Record<string, unknown>>
   type: string
@@ -43,19 +50,25 @@ export function createUploads(ctx: ServiceContext, cloud: CloudStore | null) {
     return cloud.credentials(body)
   }
 
-  /** Stores an image under a fresh random name; returns the path it is served under. */
+  /** The refusal of a picture over the size setting, in words the person who picked it can act on. */
+  const tooLarge = () => refused(`图片过大，不能超过 ${readableSize(config.uploadMaxBytes)}`)
+
+  /**
+   * Stores an image under a fresh random name; returns the path it is served under. What the user
+   * picked wrong is a refusal, so the app shows the reason.
+   */
   async function storeLocal(bytes: Buffer): Promise<string> {
-    if (bytes.length === 0) throw badRequest('文件为空')
-    if (bytes.length > config.uploadMaxBytes) throw badRequest('文件过大')
+    if (bytes.length === 0) throw refused('文件为空')
+    if (bytes.length > config.uploadMaxBytes) throw tooLarge()
     const ext = imageExtension(bytes)
-    if (!ext) throw badRequest('只能上传图片（PNG、JPEG、GIF、WebP）')
+    if (!ext) throw refused('只能上传图片（PNG、JPEG、GIF、WebP）')
     await mkdir(config.uploadDir, { recursive: true })
     const name = `${newId()}.${ext}`
     await writeFile(path.join(config.uploadDir, name), bytes, { flag: 'wx' })
     return `/uploads/${name}`
   }
 
-  return { mode, credentials, storeLocal }
+  return { mode, credentials, storeLocal, tooLarge }
 }
 
 export type Uploads = ReturnType<typeof createUploads>
