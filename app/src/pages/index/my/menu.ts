@@ -1,0 +1,30 @@
+// The user centre's fixed menu: three groups of rows, each pushing a screen on top of this tab.
+import type { NavigationTarget } from '@/router'
+
+export interface MenuRow {
+  text: string
+  /** Shown before the arrow. */
+  mark?: string
+  target: NavigationTarget
+}
+
+export interface MenuSettings {
+  agreementUrl: string
+  privacyUrl: string
+}
+
+/** The document screen's query: the title as plain text, the address encoded once. */
+function documentTarget(title: string, url: string): NavigationTarget {
+  return { path: '/pages/user/doc', query: { title, url: encodeURIComponent(url) } }
+}
+
+export function menuGroups(settings: MenuSettings): MenuRow[][] {
+  return [
+    [{ text: '更换设备号', target: { path: '/pages/user/change-device' } }],
+    [
+      { text: '用户协议', target: documentTarget('用户协议', settings.agreementUrl) },
+      { text: '隐私政策', target: documentTarget('隐私政策', settings.privacyUrl) },
+    ],
+    [{ text: '问题反馈', mark: '😁', target: { path: '/pages/feedback/create' } }],
+  ]
+}
