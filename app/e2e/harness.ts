@@ -218,7 +218,7 @@ export function useE2e(options: E2eOptions = {}): E2eSuite {
   afterAll(async () => {
     await Promise.all(contexts.map((context) => context.close().catch(() => {})))
     await browser?.close()
-    await Promise.all([server, ...servers].map((s) => s?.close()))
+    await Promise.all([server, ...servers].flatMap((s) => (s ? [s.close()] : [])))
   })
 
   const suite: E2eSuite = {

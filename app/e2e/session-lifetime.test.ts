@@ -84,7 +84,8 @@ async function applyText(page: Page, text: string): Promise<void> {
   // A save refused for its token is sent again after the renewal: one of the answers is a success.
   await expect
     .poll(async () => {
-      for (const reply of replies) if (reply.status() === 200 && (await reply.json()).code === 1) return true
+      for (const reply of replies)
+        if (reply.status() === 200 && ((await reply.json()) as { code?: number }).code === 1) return true
       return replies.map((reply) => reply.status())
     })
     .toBe(true)
@@ -95,11 +96,11 @@ async function applyText(page: Page, text: string): Promise<void> {
 function storedText(page: Page, id: string): Promise<unknown> {
   return page.evaluate(async (id) => {
     const token = JSON.parse(localStorage.getItem('token') ?? '""') as string
-    const body = await (
-      await fetch(`/api/bullet/styleGet?bulletconfig_id=${id}`, { headers: { token } })
-    ).json()
+    const reply = await fetch(`/api/bullet/styleGet?bulletconfig_id=${id}`, { headers: { token } })
+    const body = (await reply.json()) as { data?: { row?: { style?: unknown } } } | null
     const style = body?.data?.row?.style
-    return style ? (typeof style === 'string' ? JSON.parse(style) : style).text : null
+    if (!style) return null
+    return ((typeof style === 'string' ? JSON.parse(style) : style) as { text?: unknown }).text
   }, id)
 }
 
@@ -150,7 +151,10 @@ describe.each([
       (r) => new URL(r.url()).pathname === '/api/user/userinfo' && r.status() === 200,
     )
     await setVisible(page, true)
-    expect(await (await reloaded).json()).toMatchObject({ code: 1, data: { userinfo: expect.anything() } })
+    expect(await (await reloaded).json()).toMatchObject({
+      code: 1,
+      data: { userinfo: expect.anything() as unknown },
+    })
     // Renewed first: the user record reload never went out with the lapsed token.
     expect(userinfo.map((r) => r.headers()['token'])).not.toContain(old)
     expect(await stored(page, 'token')).not.toBe(old)
@@ -172,13 +176,15 @@ describe.each([
 
   it('a kept session with a refresh token, started after the lifetime, shows the home cards', async () => {
     // A token pair as a phone login leaves it: a real refresh token beside the access token.
+    const username = `e2e-refresh-${'REFRESH_TOKEN_TTL' in env ? 'short' : 'long'}`
     const form = new FormData()
-    form.set('username', `e2e-refresh-${'REFRESH_TOKEN_TTL' in env ? 'short' : 'long'}`)
+    form.set('username', username)
     form.set('oaid', '')
     const issued = Date.now()
-    const pair = (
-      await (await fetch(`${e2e.server.url}/api/user/login`, { method: 'POST', body: form })).json()
-    ).data as { token: string; refreshToken: string; refreshExpire: number; userinfo: unknown }
+    const login = await fetch(`${e2e.server.url}/api/user/login`, { method: 'POST', body: form })
+    const { data: pair } = (await login.json()) as {
+      data: { token: string; refreshToken: string; refreshExpire: number; userinfo: unknown }
+    }
     const refreshDeadline = issued + pair.refreshExpire * 1000
     await expect
       .poll(
@@ -201,7 +207,7 @@ describe.each([
           localStorage.setItem('refreshToken_deadtime', JSON.stringify(refreshDeadline))
           localStorage.setItem('userInfo', JSON.stringify(pair.userinfo))
         },
-        { pair, refreshDeadline, username: String(form.get('username')) },
+        { pair, refreshDeadline, username },
       )
       context.on('response', (r) => {
         if (r.url().endsWith('/api/app/user/login/refreshToken')) refreshes.push(r.status())

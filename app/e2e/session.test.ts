@@ -51,7 +51,7 @@ describe('device session', () => {
     expect(token.length).toBeGreaterThanOrEqual(32)
     const name = await stored(page, 'device_username')
     expect(typeof name === 'string' && name.length > 0).toBe(true)
-    expect(await stored(page, 'userInfo')).toMatchObject({ id: expect.anything() })
+    expect(await stored(page, 'userInfo')).toMatchObject({ id: expect.anything() as unknown })
     // The deadline of the device token lies ahead.
     expect(Number(await stored(page, 'token_deadtime'))).toBeGreaterThan(Date.now())
 
@@ -130,7 +130,7 @@ describe('a token the server no longer accepts', () => {
     const person = await page.evaluate(
       `import('/src/bootstrap/index.ts').then((frame) => frame.useService().user.info.person())`,
     )
-    expect(person).toMatchObject({ id: expect.anything(), username: 'e2e-renewal-device' })
+    expect(person).toMatchObject({ id: expect.anything() as unknown, username: 'e2e-renewal-device' })
     // The token is good again, so the request client sends its request once.
     expect(traffic.count('/api/app/user/info/person')).toBe(1)
     expect(traffic.count('/api/user/login')).toBe(1)

@@ -16,7 +16,7 @@ const toast = (page: Page, text: string) => page.getByRole('alert').filter({ has
 
 async function storedToken(page: Page): Promise<string> {
   await page.waitForFunction(
-    () => !!localStorage.getItem('token') && JSON.parse(localStorage.getItem('token')!),
+    () => !!localStorage.getItem('token') && (JSON.parse(localStorage.getItem('token')!) as string),
   )
   return page.evaluate(() => JSON.parse(localStorage.getItem('token')!) as string)
 }
@@ -36,10 +36,13 @@ async function openTemplates(): Promise<{ page: Page; errors: string[]; token: s
 async function storedFont(page: Page, token: string): Promise<string> {
   return page.evaluate(async (token) => {
     const reply = await fetch('/api/bullet/styleGet?bulletconfig_id=5', { headers: { token } })
-    const body = await reply.json()
+    const body = (await reply.json()) as { data?: { row?: { style?: unknown } } } | null
     const style = body?.data?.row?.style
     if (!style) return ''
-    return String((typeof style === 'string' ? JSON.parse(style) : style).fontFamily ?? '')
+    const record = (typeof style === 'string' ? JSON.parse(style) : style) as {
+      fontFamily?: string | number | null
+    }
+    return String(record.fontFamily ?? '')
   }, token)
 }
 
@@ -106,7 +109,7 @@ describe('templates screen', () => {
         headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
         body: `bulletconfig_id=5&style=${encodeURIComponent(style)}`,
       })
-      return (await reply.json()).code
+      return ((await reply.json()) as { code?: number }).code
     }, token)
     expect(saved).toBe(1)
     await showAgain()

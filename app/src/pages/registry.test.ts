@@ -48,8 +48,8 @@ describe('the page table', () => {
   })
 
   it.each(locales.tables)('every title reads as text in %s, none as its key', (locale) => {
-    const { pageTitle } = createI18n(locale)
-    const titles = allPages().map((page) => pageTitle(page.style.navigationBarTitleText ?? ''))
+    const i18n = createI18n(locale)
+    const titles = allPages().map((page) => i18n.pageTitle(page.style.navigationBarTitleText ?? ''))
     expect(titles.filter((title) => title.startsWith('page.'))).toEqual([])
   })
 })
