@@ -44,8 +44,8 @@ function blocks(page: Page) {
 }
 
 /** A logged-in phone on the creation screen, reached from the "我" tab. */
-async function openCreate() {
-  const opened = await e2e.newPage()
+async function openCreate(phone: { height?: number } = {}) {
+  const opened = await e2e.newPage(phone)
   const { page } = opened
   await page.goto(e2e.server.url)
   const token = await waitForToken(page)
@@ -136,7 +136,8 @@ describe('feedback', () => {
   })
 
   it('pages through 25 items by scrolling, always asking for status 1', async () => {
-    const { page, token, errors } = await openCreate()
+    // Short enough that a page of ten does not fit: the next one waits for the scroll.
+    const { page, token, errors } = await openCreate({ height: 640 })
     await page.evaluate(async (token) => {
       for (let i = 1; i <= 25; i++) {
         await fetch('/api/feedback/save', {
@@ -177,5 +178,21 @@ describe('feedback', () => {
     await page.waitForTimeout(300)
     expect(asked).toEqual([1, 2, 3].map((n) => ({ page: String(n), limit: '10', status: '1' })))
     expect(errors).toEqual([])
+  })
+
+  it('on a screen that shows a whole page, loads the next one without a scroll', async () => {
+    const { page, token } = await openCreate({ height: 1100 })
+    await page.evaluate(async (token) => {
+      for (let i = 1; i <= 12; i++) {
+        await fetch('/api/feedback/save', {
+          method: 'POST',
+          headers: { token, 'content-type': 'application/json' },
+          body: JSON.stringify({ content: `第${i}条`, phone: '' }),
+        })
+      }
+    }, token)
+    await route(page, 'create').getByRole('button', { name: '我的反馈' }).click()
+    await expect.poll(() => cards(page).count()).toBe(12)
+    await expect.poll(() => footer(page).innerText()).toBe('没有更多了')
   })
 })

@@ -114,6 +114,40 @@ describe('paging', () => {
   })
 })
 
+describe('a screen that shows a whole page', () => {
+  it('loads the next pages by itself while the end of the list is on screen', async () => {
+    const { state, list } = setup(items(1, 10), items(11, 10), items(21, 10), items(31, 3))
+    const inView = vi.fn(async () => state.items.length < 20)
+    const screen = createFeedbackList(state, {
+      service: { list },
+      toast: vi.fn(),
+      navigate: vi.fn(),
+      endInView: inView,
+    })
+    await screen.load()
+    // The second page pushed the end off screen: the rest waits for the user to scroll.
+    expect(list.mock.calls).toEqual([[1], [2]])
+    inView.mockResolvedValue(true)
+    await screen.reachBottom()
+    expect(list.mock.calls).toEqual([[1], [2], [3], [4]])
+    expect(state).toMatchObject({ finished: true })
+    expect(state.items).toHaveLength(33)
+  })
+
+  it('stops after a failed page, so a failing server is not asked again and again', async () => {
+    const { state, list, toast } = setup(items(1, 10), { fail: { message: '服务异常' } })
+    const screen = createFeedbackList(state, {
+      service: { list },
+      toast,
+      navigate: vi.fn(),
+      endInView: async () => true,
+    })
+    await screen.load()
+    expect(list).toHaveBeenCalledTimes(2)
+    expect(toast).toHaveBeenCalledWith('服务异常')
+  })
+})
+
 describe('opening an item', () => {
   it('pushes the detail with the id; a record without id does nothing', () => {
     const { screen, navigate } = setup()

@@ -17,6 +17,12 @@ export interface FeedbackListDeps {
   service: Pick<FeedbackService, 'list'>
   toast(message: string): void
   navigate(target: NavigationTarget): void
+  /**
+   * Whether the end of the list is on screen once the loaded items are drawn. A screen tall
+   * enough to show a whole page cannot be scrolled to its bottom, so the next page loads by itself.
+   * @default never
+   */
+  endInView?: () => Promise<boolean>
 }
 
 export function createFeedbackListState(): FeedbackListState {
@@ -35,23 +41,34 @@ export const showsEmpty = (state: FeedbackListState) => state.items.length === 0
 export function createFeedbackList(state: FeedbackListState, deps: FeedbackListDeps) {
   let disposed = false
 
-  async function load(reset: boolean): Promise<void> {
+  /** Ends true when a page came in. */
+  async function fetchPage(reset: boolean): Promise<boolean> {
     // A load asked for while another runs is dropped, not queued.
-    if (state.loading) return
-    if (!reset && state.finished) return
+    if (state.loading) return false
+    if (!reset && state.finished) return false
     state.loading = true
     const page = reset ? 1 : state.nextPage
     try {
       const items = itemsOf(await deps.service.list(page))
-      if (disposed) return
+      if (disposed) return false
       state.items = reset ? items : [...state.items, ...items]
       state.nextPage = page + 1
       state.finished = items.length < FEEDBACK_PAGE_SIZE
+      return true
     } catch (failure) {
       // The page number stays, so the next bottom-scroll asks for the same page again.
       if (!disposed) deps.toast(messageOf(failure, '加载失败'))
+      return false
     } finally {
       state.loading = false
+    }
+  }
+
+  async function load(reset: boolean): Promise<void> {
+    let loaded = await fetchPage(reset)
+    // Each round adds a whole page or finishes the list, so this ends.
+    while (loaded && !state.finished && !disposed && deps.endInView && (await deps.endInView())) {
+      loaded = await fetchPage(false)
     }
   }
 
