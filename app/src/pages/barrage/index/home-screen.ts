@@ -86,6 +86,11 @@ export function createHomeScreen<E extends EntryLike>(state: HomeState<E>, deps:
   }
 }
 
+/** A failed load left no cards: the screen offers to load again instead of a blank page. */
+export function listFailed(state: HomeState<EntryLike>): boolean {
+  return !state.loading && state.listError !== '' && !state.top && state.list.length === 0
+}
+
 export interface StatusLine {
   text: string
   error: string
