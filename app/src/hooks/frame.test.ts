@@ -18,7 +18,7 @@ describe('frame accessor', () => {
   it('service and upload fail clearly until installed, without tripping probes', async () => {
     const { service, upload } = useFrame()
     expect(() => (service as { user: unknown }).user).toThrow('[frame] service not available yet')
-    expect(() => (upload as unknown as () => void)()).toThrow('[frame] upload not available yet')
+    expect(() => upload({ path: 'p' })).toThrow('[frame] upload not available yet')
     // Vue's ref check and promise resolution must not throw.
     expect((service as Record<string, unknown>).__v_isRef).toBeUndefined()
     await expect(Promise.resolve(upload)).resolves.toBe(upload)

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createUploader, type UploadFileOptions, type UploadRequest } from './upload'
+import {
+  createUploader,
+  type UploadFileOptions,
+  type UploadProgressEvent,
+  type UploadRequest,
+} from './upload'
 
 /** Records what the upload does with its request and lets the test answer it. */
 class FakeRequest implements UploadRequest {
@@ -10,11 +15,11 @@ class FakeRequest implements UploadRequest {
   status = 0
   responseText = ''
   private listeners = new Map<string, Array<() => void>>()
-  private progressListeners: Array<(event: Event) => void> = []
+  private progressListeners: Array<(event: UploadProgressEvent) => void> = []
   upload = {
-    addEventListener: (_type: string, listener: (event: Event) => void) =>
+    addEventListener: (_type: 'progress', listener: (event: UploadProgressEvent) => void) =>
       void this.progressListeners.push(listener),
-  } as unknown as UploadRequest['upload']
+  }
 
   open(method: string, url: string) {
     this.opened = [method, url]
@@ -36,8 +41,7 @@ class FakeRequest implements UploadRequest {
     for (const listener of this.listeners.get(type) ?? []) listener()
   }
   progress(loaded: number, total: number, lengthComputable = true) {
-    for (const listener of this.progressListeners)
-      listener({ loaded, total, lengthComputable } as unknown as Event)
+    for (const listener of this.progressListeners) listener({ loaded, total, lengthComputable })
   }
   answer(status: number, text: string) {
     this.status = status

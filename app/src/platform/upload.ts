@@ -42,6 +42,13 @@ export interface UploadTask {
   abort(): void
 }
 
+/** What the upload reads of a progress event. */
+export interface UploadProgressEvent {
+  loaded: number
+  total: number
+  lengthComputable: boolean
+}
+
 /** The slice of XMLHttpRequest the upload uses, so tests can hand in their own. */
 export interface UploadRequest {
   open(method: string, url: string): void
@@ -50,7 +57,9 @@ export interface UploadRequest {
   abort(): void
   readonly status: number
   readonly responseText: string
-  readonly upload: Pick<XMLHttpRequestEventTarget, 'addEventListener'>
+  readonly upload: {
+    addEventListener(type: 'progress', listener: (event: UploadProgressEvent) => void): void
+  }
   addEventListener(type: 'load' | 'error' | 'abort', listener: () => void): void
 }
 
@@ -114,8 +123,7 @@ export function createUploader(options: UploaderOptions = {}) {
             if (value === undefined || value === null || key.toLowerCase() === 'content-type') continue
             xhr.setRequestHeader(key, String(value))
           }
-          xhr.upload.addEventListener('progress', (event) => {
-            const { loaded, total, lengthComputable } = event as ProgressEvent
+          xhr.upload.addEventListener('progress', ({ loaded, total, lengthComputable }) => {
             const expected = lengthComputable ? total : file.size
             const report: UploadProgress = {
               progress: expected > 0 ? Math.min(100, Math.round((loaded / expected) * 100)) : 0,

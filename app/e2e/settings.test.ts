@@ -1,0 +1,190 @@
+// The settings and profile screens against the real server, as a user: the avatar picked and
+// uploaded, a file that is no picture refused with the server's reason, the nickname changed, and
+// "退出登录" leaving the app working.
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { repoRoot, useE2e } from './harness'
+
+const e2e = useE2e()
+
+const logo = readFileSync(join(repoRoot, 'app', 'public', 'static', 'logo.png'))
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? null : (JSON.parse(raw) as unknown)
+  }, key)
+
+const on = (route: string) => `[data-route="${route}"]`
+const SET = on('pages/user/set')
+
+async function openSettings(page: Page) {
+  await page.goto(`${e2e.server.url}/pages/user/set`)
+  await page.locator(`${SET} [data-testid="settings-account"]`).waitFor()
+}
+
+/** Picks the given file in the picker that a tap on the avatar opens. */
+async function pickAvatar(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator(`${SET} [data-testid="settings-avatar"]`).click()
+  await (await chooser).setFiles(file)
+}
+
+const toastText = (page: Page, route = SET) => page.locator(`${route} .kit-toast__message`).textContent()
+
+describe('settings screen', () => {
+  it('shows the account and changes the avatar to a picture served back by the server', async () => {
+    const { page, errors } = await e2e.newPage()
+    await openSettings(page)
+    const info = (await stored(page, 'userInfo')) as { id: number }
+    await expect
+      .poll(() => page.locator(`${SET} [data-testid="settings-id"]`).textContent())
+      .toBe(String(info.id))
+    // A device account has no picture yet: the placeholder stands in.
+    expect(await page.locator(`${SET} [data-testid="settings-avatar-image"]`).count()).toBe(0)
+
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/app/base/comm/upload'))
+    const updated = page.waitForResponse((r) => r.url().endsWith('/api/app/user/info/updatePerson'))
+    await pickAvatar(page, { name: 'IMG_1.png', mimeType: 'image/png', buffer: logo })
+    const reply = await uploaded
+    const sent = reply.request()
+    expect(sent.headers()['authorization']).toBe(await stored(page, 'token'))
+    expect(sent.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    const body = (await reply.json()) as { code: number; data: string }
+    expect(body.code).toBe(1000)
+    expect(body.data).toMatch(new RegExp(`^${e2e.server.url}/uploads/[0-9a-f]{32}\\.png$`))
+    await expect.poll(() => toastText(page)).toBe('头像更新成功')
+    const image = page.locator(`${SET} [data-testid="settings-avatar-image"]`)
+    await expect.poll(() => image.getAttribute('src')).toBe(body.data)
+
+    // After a reload the address comes from the server, and the picture from its uploads.
+    expect((await updated).request().postDataJSON()).toEqual({ avatarUrl: body.data })
+    await page.reload()
+    await expect
+      .poll(() => page.locator(`${SET} [data-testid="settings-avatar-image"]`).getAttribute('src'))
+      .toBe(body.data)
+    await expect
+      .poll(() =>
+        page
+          .locator(`${SET} [data-testid="settings-avatar-image"]`)
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+    const files = readdirSync(join(e2e.server.dataDir, 'uploads'))
+    expect(files).toEqual([body.data.split('/').pop()])
+    expect(readFileSync(join(e2e.server.dataDir, 'uploads', files[0] ?? '')).equals(logo)).toBe(true)
+    expect(errors).toEqual([])
+  })
+
+  it('refuses a file that is no picture with the server’s reason and keeps the avatar', async () => {
+    const { page } = await e2e.newPage()
+    await openSettings(page)
+    const before = await stored(page, 'userInfo')
+    await pickAvatar(page, {
+      name: 'notes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('just some text\n'),
+    })
+    await expect.poll(() => toastText(page)).toBe('只能上传图片（PNG、JPEG、GIF、WebP）')
+    expect(await stored(page, 'userInfo')).toEqual(before)
+    expect(await page.locator(`${SET} [data-testid="settings-avatar-image"]`).count()).toBe(0)
+  })
+
+  it('changes the nickname on the profile screen and shows it after a reload', async () => {
+    const { page, errors } = await e2e.newPage()
+    await openSettings(page)
+    await page.locator(`${SET} [data-testid="settings-nickname"]`).click()
+    const EDIT = on('pages/user/edit')
+    const field = page.locator(`${EDIT} [data-testid="edit-nickname"] input`)
+    await field.waitFor()
+    await expect.poll(() => page.locator('.nav-bar__title').textContent()).toBe('编辑')
+    expect(await field.getAttribute('placeholder')).toBe('请填写昵称')
+    await field.fill('灯牌小王')
+    const saved = page.waitForResponse((r) => r.url().endsWith('/api/app/user/info/updatePerson'))
+    await page.locator(`${EDIT} [data-testid="edit-save"]`).click()
+    expect((await saved).request().postDataJSON() as unknown).toEqual({ nickName: '灯牌小王' })
+    await expect
+      .poll(() => page.locator(`${EDIT} .kit-dialog__message`).textContent())
+      .toBe('用户信息保存成功')
+    await page.locator(`${EDIT} .kit-dialog__confirm`).click()
+    const nickname = page.locator(`${SET} [data-testid="settings-nickname"]`)
+    await expect.poll(() => nickname.isVisible()).toBe(true)
+    await expect.poll(() => nickname.textContent()).toContain('灯牌小王')
+
+    await page.evaluate(() => localStorage.removeItem('userInfo'))
+    await page.reload()
+    await expect
+      .poll(() => page.locator(`${SET} [data-testid="settings-nickname"]`).textContent(), { timeout: 15000 })
+      .toContain('灯牌小王')
+    expect(errors).toEqual([])
+  })
+
+  it('"退出登录" forgets the session on the spot and the next start logs the same device in again', async () => {
+    const { page, errors } = await e2e.newPage()
+    await openSettings(page)
+    const id = await page.locator(`${SET} [data-testid="settings-id"]`).textContent()
+    const name = await stored(page, 'device_username')
+    const calls: string[] = []
+    page.on('request', (request) => calls.push(new URL(request.url()).pathname))
+
+    await page.locator(`${SET} [data-testid="settings-logout"]`).click()
+    await expect.poll(() => page.locator(`${SET} [data-testid="settings-account"]`).count()).toBe(0)
+    expect(await stored(page, 'token')).toBeNull()
+    expect(await stored(page, 'refreshToken')).toBeNull()
+    expect(await stored(page, 'userInfo')).toBeNull()
+    expect(await stored(page, 'device_username')).toBe(name)
+    // The screen stays, with the rest of its rows, and nothing was asked of the server.
+    expect(await page.locator(`${SET} [data-testid="settings-about"]`).isVisible()).toBe(true)
+    expect(await page.locator(`${SET} [data-testid="settings-switch"]`).isVisible()).toBe(true)
+    expect(calls.filter((path) => path.startsWith('/api/'))).toEqual([])
+
+    const login = page.waitForRequest((r) => r.url().endsWith('/api/user/login'))
+    await page.reload()
+    expect((await login).postData()).toContain(String(name))
+    await page.locator(`${SET} [data-testid="settings-account"]`).waitFor()
+    expect(await page.locator(`${SET} [data-testid="settings-id"]`).textContent()).toBe(id)
+    expect(String(await stored(page, 'token')).length).toBeGreaterThanOrEqual(32)
+    expect(errors).toEqual([])
+  })
+
+  it('"切换账号" opens the login screen and changes nothing', async () => {
+    const { page } = await e2e.newPage()
+    await openSettings(page)
+    const token = await stored(page, 'token')
+    await page.locator(`${SET} [data-testid="settings-switch"]`).click()
+    await page.locator(on('pages/user/login')).waitFor()
+    expect(await stored(page, 'token')).toBe(token)
+  })
+
+  it('opens the about screen with its title, logo and description', async () => {
+    const { page, errors } = await e2e.newPage()
+    await openSettings(page)
+    expect(await page.locator(`${SET} [data-testid="settings-about"]`).textContent()).toContain('关于 Vorrel')
+    await page.locator(`${SET} [data-testid="settings-about"]`).click()
+    const ABOUT = on('pages/user/about')
+    await page.locator(`${ABOUT} [data-testid="about-page"]`).waitFor()
+    await expect.poll(() => page.locator('.nav-bar__title').textContent()).toBe('关于 Vorrel')
+    expect(await page.locator(`${ABOUT} [data-testid="about-contact"]`).textContent()).toContain('联系我们')
+    expect(await page.locator(`${ABOUT} [data-testid="about-desc"]`).textContent()).toBe(
+      '把手机变成手持的滚动灯牌',
+    )
+    await expect
+      .poll(() => page.locator(`${ABOUT} img`).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
+    expect(errors).toEqual([])
+  })
+
+  it.each([
+    ['en-US', 'Settings', ['Account', 'Avatar', 'Nickname', 'Mobile number', 'About Vorrel', 'Log out']],
+    ['zh-TW', '設置', ['帳號', '頭像', '暱稱', '手機號', '關於 Vorrel', '退出登錄']],
+  ])('follows a %s phone', async (locale, title, texts) => {
+    const { page } = await e2e.newPage({ locale })
+    await openSettings(page)
+    await expect.poll(() => page.locator('.nav-bar__title').textContent()).toBe(title)
+    const shown = await page.locator(`${SET} [data-testid="settings-page"]`).innerText()
+    for (const text of texts) expect(shown).toContain(text)
+    expect(shown).toContain('ID')
+  })
+})
