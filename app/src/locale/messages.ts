@@ -132,6 +132,9 @@ const appRows: Row[] = [
   ['输入验证码', '輸入驗證碼', 'Enter verification code', 'Ingrese el código de verificación'],
   ['已发送至', '已發送至', 'Has been sent to', 'Se ha enviado a'],
   ['联系我们', '聯繫我們', 'Contact us', 'Contáctenos'],
+  // The play screen's export button and its choice of length.
+  ['导出视频', '匯出影片', 'Export video', 'Exportar vídeo'],
+  ['{n} 秒', '{n} 秒', '{n} seconds', '{n} segundos'],
 ]
 
 /** Page titles written as keys in the page table; "zh-Hans" gives the plain title. */
