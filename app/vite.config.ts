@@ -14,6 +14,7 @@ export default defineConfig({
         name: 'Vorrel',
         short_name: 'Vorrel',
         description: '把手机变成手持的滚动灯牌',
+        lang: 'zh-CN',
         theme_color: '#000000',
         background_color: '#000000',
         display: 'standalone',

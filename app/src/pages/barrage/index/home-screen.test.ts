@@ -3,6 +3,7 @@ import { createHomeLogin, createHomeLoginState, loginErrorText } from './home-lo
 import {
   createHomeScreen,
   createHomeState,
+  listFailed,
   statusLine,
   type BarrageListResult,
   type HomeDeps,
@@ -173,6 +174,24 @@ describe('the home screen', () => {
     await load
     expect(state).toMatchObject({ top: null, list: [], listError: text, loading: false })
     expect(deps.toast).toHaveBeenCalledWith(text)
+  })
+
+  it('offers a retry after a failed load only, and the retry loads again', async () => {
+    const { state, fetches, screen, deps } = setup('t')
+    expect(listFailed(state)).toBe(false)
+    const first = screen.load()
+    fetches[0].reject({})
+    await first
+    expect(listFailed(state)).toBe(true)
+
+    const retry = screen.load()
+    // While it runs the status line says so, and the offer waits for the outcome.
+    expect(listFailed(state)).toBe(false)
+    fetches[1].resolve(reply(null))
+    await retry
+    expect(deps.fetchBarrageList).toHaveBeenCalledTimes(2)
+    // An empty list that did load is no failure.
+    expect(listFailed(state)).toBe(false)
   })
 
   it('keeps the cards when the service sent nothing after all', async () => {
