@@ -44,6 +44,8 @@ export interface Config {
   }
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   benchRoute: boolean
+  /** Test-only: the picture code's reply names its answer in a header. */
+  captchaAnswerHeader: boolean
   trustProxy: TrustProxy
 }
 
@@ -114,6 +116,18 @@ function trustProxy(env: Env): TrustProxy {
   return entries
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost'])
+
+/** A browser test reads the picture's answer; a server others can reach must never say it. */
+function captchaAnswerHeader(env: Env, host: string): boolean {
+  const raw = text(env, 'CAPTCHA_ANSWER_HEADER', '0')
+  if (raw !== '0' && raw !== '1') throw new ConfigError(`CAPTCHA_ANSWER_HEADER must be 0 or 1, got "${raw}"`)
+  if (raw === '1' && !LOOPBACK_HOSTS.has(host)) {
+    throw new ConfigError(`CAPTCHA_ANSWER_HEADER=1 is for tests and needs a loopback HOST, got "${host}"`)
+  }
+  return raw === '1'
+}
+
 /** Reads every setting once; throws ConfigError on the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL', '')
@@ -124,10 +138,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new ConfigError('PUBLIC_URL must be an http(s) address')
   }
+  const host = text(env, 'HOST', '0.0.0.0')
   const uploadMaxBytes = int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024)
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', '0.0.0.0'),
+    host,
     databasePath: path.resolve(text(env, 'DATABASE_PATH', path.join(repoRoot, 'data', 'vorrel.sqlite'))),
     databaseUrl,
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(repoRoot, 'app', 'dist'))),
@@ -163,6 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
       'info',
     ),
     benchRoute: text(env, 'BENCH_ROUTE', '') === '1',
+    captchaAnswerHeader: captchaAnswerHeader(env, host),
     // Behind a load balancer the client address (for rate limits) comes from X-Forwarded-For.
     trustProxy: trustProxy(env),
   }

@@ -33,6 +33,14 @@ describe('settings', () => {
     expect(c.rateLimit.sms.max).toBe(3)
   })
 
+  it.each(['127.0.0.1', '::1', 'localhost'])(
+    'names the picture code answer when asked on a loopback HOST (%s), never by default',
+    (host) => {
+      expect(loadConfig({ HOST: host, CAPTCHA_ANSWER_HEADER: '1' }).captchaAnswerHeader).toBe(true)
+      expect(loadConfig({ HOST: host }).captchaAnswerHeader).toBe(false)
+    },
+  )
+
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
@@ -44,6 +52,9 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
     [{ TEXT_MAX_LENGTH: '2000' }, 'TEXT_MAX_LENGTH'],
+    [{ CAPTCHA_ANSWER_HEADER: 'yes', HOST: '127.0.0.1' }, 'CAPTCHA_ANSWER_HEADER'],
+    [{ CAPTCHA_ANSWER_HEADER: '1' }, 'CAPTCHA_ANSWER_HEADER'],
+    [{ CAPTCHA_ANSWER_HEADER: '1', HOST: '192.168.1.5' }, 'CAPTCHA_ANSWER_HEADER'],
   ])('fails fast on %o', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(name)

@@ -228,6 +228,27 @@ describe('picture code', () => {
       expect(rows).toHaveLength(1)
       expect(rows[0]!.expires_at).toBe(s.clock.now + s.config.captchaTtl * 1000)
       expect(json(await s.app.inject({ url: `${LOGIN}/captcha?color=red` })).code).toBe(1001)
+      // The answer is named only by the test-only setting.
+      expect(res.headers['x-captcha-answer']).toBeUndefined()
+      expect(JSON.stringify(body)).not.toMatch(/answer/i)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('names its answer in a header under the test-only setting, and that answer is accepted', async () => {
+    const s = await startServer('sqlite', { captchaAnswerHeader: true })
+    try {
+      const res = await s.app.inject({ url: `${LOGIN}/captcha?color=%232c3142` })
+      const answer = res.headers['x-captcha-answer']
+      expect(answer).toMatch(/^[a-z0-9]{4}$/)
+      expect(JSON.stringify(json(res))).not.toContain('answer')
+      const sent = await s.app.inject({
+        method: 'POST',
+        url: `${LOGIN}/smsCode`,
+        payload: { phone: '13700137000', code: answer, captchaId: json(res).data.captchaId },
+      })
+      expect(json(sent).code).toBe(1000)
     } finally {
       await s.close()
     }

@@ -29,9 +29,12 @@ export const appUserLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     rateLimit: { max: l.max, timeWindow: l.windowMs },
   })
 
-  app.get('/captcha', { schema: captchaSchema, config: perIp(limits.captcha) }, async (request) =>
-    appOk(await captcha.create(request.query.color)),
-  )
+  app.get('/captcha', { schema: captchaSchema, config: perIp(limits.captcha) }, async (request, reply) => {
+    const { answer, ...picture } = await captcha.create(request.query.color)
+    // Test-only (a loopback server): lets a browser test type what the picture shows.
+    if (app.settings.captchaAnswerHeader) void reply.header('x-captcha-answer', answer)
+    return appOk(picture)
+  })
 
   // A second limiter keyed by the phone number; it runs once the body is parsed.
   const phoneLimiter = app.createRateLimit({

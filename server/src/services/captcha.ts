@@ -29,7 +29,12 @@ export function createCaptcha(ctx: ServiceContext, makePicture: () => CaptchaPic
     const now = ctx.now()
     await captchas.deleteExpired(now)
     await captchas.insert(id, hashAnswer(id, picture.text), now + config.captchaTtl * 1000)
-    return { captchaId: id, data: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` }
+    return {
+      captchaId: id,
+      data: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`,
+      /** For the route only; never part of the reply body. */
+      answer: picture.text,
+    }
   }
 
   /** One use only: the captcha is spent whether the answer is right or not. */
