@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { colorAt } from '../src/pages/barrage/play/color-picker'
 import { useE2e } from './harness'
+import { item, present } from '../test-support/item'
 
 const WIDTH = 390
 const HEIGHT = 844
@@ -78,8 +79,8 @@ describe('settings panel', () => {
 
     // No save while dragging: the one save comes well after the last movement.
     await expect.poll(() => saves.length).toBe(1)
-    expect(saves[0].at - lastMove).toBeGreaterThanOrEqual(450)
-    expect(saves[0].style.fontSize).toBe(size)
+    expect(item(saves, 0).at - lastMove).toBeGreaterThanOrEqual(450)
+    expect(item(saves, 0).style.fontSize).toBe(size)
     await page.waitForTimeout(900)
     expect(saves).toHaveLength(1)
 
@@ -137,7 +138,7 @@ describe('settings panel', () => {
     await page.locator('[data-testid="open-settings"]').click()
     await page.locator('[data-testid="panel-close"]').click()
     await expect.poll(() => saves.length).toBe(1)
-    expect(saves[0].style.mirror).toBe(true)
+    expect(item(saves, 0).style.mirror).toBe(true)
   })
   it('without a record id sends nothing and says so on the close button', async () => {
     const { page } = await e2e.newPage()
@@ -222,7 +223,7 @@ describe('input bar', () => {
     await page.locator('[data-testid="apply-text"]').click()
 
     await expect.poll(() => saves.length).toBe(1)
-    expect(saves[0].style).toMatchObject({ text: '我喜欢你', texts: ['我喜欢你', '单身狗，请带走'] })
+    expect(item(saves, 0).style).toMatchObject({ text: '我喜欢你', texts: ['我喜欢你', '单身狗，请带走'] })
     expect(await box.inputValue()).toBe('')
     expect((await stageText(page))?.text).toBe('我喜欢你')
     await page.waitForFunction(
@@ -254,7 +255,7 @@ describe('input bar', () => {
     await box.fill('发送键')
     await box.press('Enter')
     await expect.poll(() => saves.length).toBe(1)
-    expect(saves[0].style).toMatchObject({ text: '发送键', texts: ['发送键'] })
+    expect(item(saves, 0).style).toMatchObject({ text: '发送键', texts: ['发送键'] })
   })
 })
 
@@ -275,16 +276,20 @@ describe('colour picker', () => {
 
     // What the phone reports may be rounded: the expected colour follows from the touch as delivered.
     await page.evaluate(() => {
-      const seen = window as unknown as { lastTouch?: { x: number; y: number } }
+      const seen = window as Window & { lastTouch?: { x: number; y: number } }
       document.addEventListener(
         'touchstart',
-        (e) => (seen.lastTouch = { x: e.touches[0].pageX, y: e.touches[0].pageY }),
+        (e) => {
+          const touch = e.touches[0]
+          if (touch) seen.lastTouch = { x: touch.pageX, y: touch.pageY }
+        },
         true,
       )
     })
     const expectedAt = async () => {
-      const touch = await page.evaluate(
-        () => (window as unknown as { lastTouch: { x: number; y: number } }).lastTouch,
+      const touch = present(
+        await page.evaluate(() => (window as Window & { lastTouch?: { x: number; y: number } }).lastTouch),
+        'the last touch',
       )
       const x = Math.max(0, Math.min(rect.width - 1, touch.x - rect.x))
       const y = Math.max(0, Math.min(rect.height - 1, touch.y - 0.58 * HEIGHT))
@@ -319,7 +324,7 @@ describe('colour picker', () => {
     await field.waitFor({ state: 'detached' })
     await expect.poll(async () => (await stageText(page))?.color).toBe(`rgb(${r}, ${g}, ${b})`)
     await expect.poll(() => saves.length).toBe(1)
-    expect(saves[0].style.textColor).toBe(`#${corner}`)
+    expect(item(saves, 0).style.textColor).toBe(`#${corner}`)
     expect(await page.locator('[data-testid="play-stage"]').getAttribute('data-bar-shown')).toBe('true')
     expect(errors).toEqual([])
   })

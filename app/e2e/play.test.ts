@@ -42,8 +42,8 @@ function passAnimation(page: Page): Promise<PassInfo | null> {
       layout: (effect.target as HTMLElement).dataset.layout ?? null,
       duration: Number(effect.getTiming().duration),
       playState: found.playState,
-      from: String(frames[0].transform),
-      to: String(frames[frames.length - 1].transform),
+      from: String(frames[0]?.transform),
+      to: String(frames.at(-1)?.transform),
       easing: String(effect.getTiming().easing),
     }
   })
@@ -269,11 +269,8 @@ describe('text look', () => {
       () =>
         document
           .getAnimations()
-          .filter((a) =>
-            ((a.effect as KeyframeEffect).target as Element | null)?.closest(
-              '[data-route="pages/barrage/play"]',
-            ),
-          ).length,
+          .filter((a) => (a.effect as KeyframeEffect).target?.closest('[data-route="pages/barrage/play"]'))
+          .length,
     )
     expect(own).toBe(0)
   })

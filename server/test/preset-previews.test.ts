@@ -11,15 +11,15 @@ interface Entry {
 
 // WCAG relative luminance and contrast of two "#rrggbb" colours.
 function luminance(hex: string): number {
-  const [r, g, b] = [1, 3, 5].map((i) => {
+  const channel = (i: number) => {
     const c = parseInt(hex.slice(i, i + 2), 16) / 255
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-  })
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5)
 }
 function contrast(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-  return (hi + 0.05) / (lo + 0.05)
+  const [la, lb] = [luminance(a), luminance(b)]
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05)
 }
 
 // The neon look cycles through these on its black background.
@@ -131,7 +131,7 @@ for (const dialect of dialects) {
         .where('id', '=', '8')
         .execute()
 
-      expect(await migrateToLatest(s.handle.db)).toEqual(['0004-preset-previews'])
+      expect(await migrateToLatest(s.handle.db)).toEqual(['0004-preset-previews', '0005-token-expiry-index'])
       expect(await presetRow(4)).toEqual(mended)
       expect(JSON.parse(mended.content)).toMatchObject({ fontSize: 130 })
       expect(await presetRow(3)).toEqual({ content: operator, preview: null })

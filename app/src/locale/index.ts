@@ -65,14 +65,16 @@ export function createI18n(name: string): I18n {
     locale: name,
     t(key, values) {
       const text = String(key ?? '')
-      const found = table && Object.prototype.hasOwnProperty.call(table, text) ? table[text] : text
+      const found = table && Object.prototype.hasOwnProperty.call(table, text) ? (table[text] ?? text) : text
       return fill(found, values)
     },
     serverLanguage: () => toServerLanguage(name),
     pageTitle(titleOrKey) {
       const title = typeof titleOrKey === 'string' ? titleOrKey : ''
       if (!title.startsWith(PAGE_KEY_PREFIX)) return title
-      return titleTable && Object.prototype.hasOwnProperty.call(titleTable, title) ? titleTable[title] : title
+      return titleTable && Object.prototype.hasOwnProperty.call(titleTable, title)
+        ? (titleTable[title] ?? title)
+        : title
     },
   }
 }

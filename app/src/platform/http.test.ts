@@ -57,7 +57,7 @@ describe('http transport', () => {
   ])('sends a %s', async (_name, options, url, body, type) => {
     const fetch = fakeFetch(() => new Response('{}'))
     await createHttp({ fetch })({ url: 'https://h/a', ...options })
-    const [sentUrl, init] = fetch.mock.calls[0]
+    const [sentUrl, init] = fetch.mock.calls[0] ?? []
     expect(sentUrl).toBe(url)
     expect(init?.body).toBe(body)
     expect((init?.headers as Record<string, string>)['content-type']).toBe(type)
@@ -83,7 +83,7 @@ describe('http transport', () => {
     const call = createHttp({ fetch })({ url: 'https://h/a' })
     const outcome = call.catch((failure: unknown) => failure)
     await vi.advanceTimersByTimeAsync(59_999)
-    expect(fetch.mock.calls[0][1]?.signal?.aborted).toBe(false)
+    expect(fetch.mock.calls[0]?.[1]?.signal?.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     await expect(outcome).resolves.toEqual({ errMsg: 'request:fail timeout' })
   })

@@ -31,8 +31,8 @@ function makeUuid(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
   const bytes = new Uint8Array(16)
   crypto.getRandomValues(bytes)
-  bytes[6] = (bytes[6] & 0x0f) | 0x40
-  bytes[8] = (bytes[8] & 0x3f) | 0x80
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80
   const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
@@ -54,7 +54,7 @@ function getDeviceId(): string {
 
 export function parseUserAgent(ua: string): { osName: string; deviceModel: string } {
   const android = /Android\s*[\d.]*;\s*([^;)]+?)(?:\sBuild|\))/i.exec(ua)
-  if (android) return { osName: 'android', deviceModel: android[1].trim() }
+  if (android) return { osName: 'android', deviceModel: (android[1] ?? '').trim() }
   if (/iPhone/.test(ua)) return { osName: 'ios', deviceModel: 'iPhone' }
   if (/iPad/.test(ua)) return { osName: 'ios', deviceModel: 'iPad' }
   if (/Windows/.test(ua)) return { osName: 'windows', deviceModel: 'PC' }

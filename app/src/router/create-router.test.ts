@@ -11,6 +11,7 @@ import type {
 } from '@/platform/navigation'
 import { createStorage, type StorageService } from '@/utils/storage'
 import { createRouter, type Router } from './create-router'
+import { item } from '../../test-support/item'
 
 type Call = [string, NavigateOptions | NavigateBackOptions | undefined]
 
@@ -20,7 +21,7 @@ function createFakeNavigation(initial: string[] = []) {
   const calls: Call[] = []
   const styleOf = (route: string) => allPages().find((page) => page.path === route)?.style ?? {}
   const open = (url: string, vm: Record<string, unknown> = {}): PlatformPage => {
-    const route = url.split('?')[0].replace(/^\//, '')
+    const route = url.replace(/\?.*$/s, '').replace(/^\//, '')
     return { id: nextId++, route, fullPath: url, style: styleOf(route), $vm: vm }
   }
   let stack: PlatformPage[] = initial.map((url) => open(url))
@@ -42,8 +43,7 @@ function createFakeNavigation(initial: string[] = []) {
     calls,
     routes: () => stack.map((page) => page.fullPath),
     setTopVm(vm: Record<string, unknown>) {
-      const top = stack[stack.length - 1]
-      stack[stack.length - 1] = { ...top, $vm: vm }
+      stack[stack.length - 1] = { ...item(stack, -1), $vm: vm }
     },
   }
 }
@@ -134,7 +134,7 @@ describe('router', () => {
 
     it('a tab page path switches tab whatever mode was asked', () => {
       router.push({ path: '/pages/barrage/scene', mode: 'navigateTo' })
-      expect(fake.calls[0][0]).toBe('switchTab')
+      expect(item(fake.calls, 0)[0]).toBe('switchTab')
       router.push({ path: '/pages/barrage/scene', query: {} })
       expect(fake.calls[1]).toEqual(['navigateTo', expect.objectContaining({ url: '/pages/barrage/scene?' })])
     })
@@ -170,7 +170,7 @@ describe('router', () => {
         fail,
         complete,
       })
-      expect(fake.calls[0][1]).toEqual({
+      expect(item(fake.calls, 0)[1]).toEqual({
         url: '/pages/user/set',
         animationType: 'pop-in',
         animationDuration: 200,
@@ -208,7 +208,7 @@ describe('router', () => {
         expect.any(Function),
       )
       expect(fake.calls).toEqual([])
-      guard.mock.calls[0][1]()
+      item(guard.mock.calls, 0)[1]()
       expect(fake.routes().at(-1)).toBe('/pages/barrage/play?id=1')
     })
 
@@ -348,8 +348,8 @@ describe('router', () => {
       setup(stack)
       router.nextLogin('phone')
       expect(fake.calls).toHaveLength(1)
-      expect(fake.calls[0][0]).toBe(call)
-      if (delta !== undefined) expect(fake.calls[0][1]).toEqual({ delta })
+      expect(item(fake.calls, 0)[0]).toBe(call)
+      if (delta !== undefined) expect(item(fake.calls, 0)[1]).toEqual({ delta })
       expect(fake.routes()).toEqual(remaining)
     })
 

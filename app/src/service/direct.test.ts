@@ -4,6 +4,7 @@ import { createMemoryStore } from '@/platform/kv-store'
 import { createStorage } from '@/utils/storage'
 import { createDirectCall } from './direct'
 import { createRecoveryState, RequestClient, sharedDeviceLogin, type RequestContext } from './request'
+import { item } from '../../test-support/item'
 
 function setup(reply: Partial<HttpResponse> | Error, token = 'tok') {
   const transport = vi.fn(async (_options: HttpRequestOptions) => {
@@ -65,7 +66,7 @@ describe('direct calls', () => {
       failText: '更换失败',
     })
     expect(reply).toEqual({ code: 1, msg: '更换成功', data: { id: 1 } })
-    expect(transport.mock.calls[0][0]).toEqual({
+    expect(item(transport.mock.calls, 0)[0]).toEqual({
       url: 'https://h/api/user/changeUserName',
       method: 'POST',
       header: { token: 'tok', 'content-type': 'application/x-www-form-urlencoded' },
@@ -112,7 +113,7 @@ describe('direct calls', () => {
       header: { 'content-type': 'multipart/form-data' },
       failText: 'x',
     })
-    expect(transport.mock.calls[0][0]).toMatchObject({
+    expect(item(transport.mock.calls, 0)[0]).toMatchObject({
       url: 'https://h/api/bullet/styleGet?id=5%26x',
       method: 'GET',
       header: { token: 'tok', 'content-type': 'multipart/form-data' },
@@ -127,17 +128,17 @@ describe('a call refused with 401', () => {
     const { calls, call, logins, deviceLogin } = pending()
     const outcome = call({ path: '/bullet/styleSave', method: 'POST', form: { a: 1 }, failText: '保存失败' })
     await flush()
-    calls[0].reply(401, refused)
+    item(calls, 0).reply(401, refused)
     await flush()
     expect(deviceLogin).toHaveBeenCalledTimes(1)
-    logins[0].resolve('new')
+    item(logins, 0).resolve('new')
     await flush()
-    expect(calls[1].options).toEqual({
-      ...calls[0].options,
-      header: { ...calls[0].options.header, token: 'new' },
+    expect(item(calls, 1).options).toEqual({
+      ...item(calls, 0).options,
+      header: { ...item(calls, 0).options.header, token: 'new' },
     })
-    expect(calls[0].options.header?.token).toBe('old')
-    calls[1].reply(200, { code: 1, data: 'saved' })
+    expect(item(calls, 0).options.header?.token).toBe('old')
+    item(calls, 1).reply(200, { code: 1, data: 'saved' })
     await expect(outcome).resolves.toEqual({ code: 1, data: 'saved' })
   })
 
@@ -146,11 +147,11 @@ describe('a call refused with 401', () => {
     const outcome = call({ path: '/bullet/templateList', failText: '获取模板失败' })
     const settled = outcome.catch((failure: unknown) => failure)
     await flush()
-    calls[0].reply(401, refused)
+    item(calls, 0).reply(401, refused)
     await flush()
-    logins[0].resolve('new')
+    item(logins, 0).resolve('new')
     await flush()
-    calls[1].reply(401, { code: 0 })
+    item(calls, 1).reply(401, { code: 0 })
     expect(await settled).toEqual({ message: '获取模板失败' })
     expect(deviceLogin).toHaveBeenCalledTimes(1)
     expect(calls).toHaveLength(2)
@@ -178,11 +179,11 @@ describe('a call refused with 401', () => {
     const outcome = call({ path: '/bullet/bulletList', failText: 'x' })
     await flush()
     session.token = 'renewed-elsewhere'
-    calls[0].reply(401, refused)
+    item(calls, 0).reply(401, refused)
     await flush()
     expect(deviceLogin).not.toHaveBeenCalled()
-    expect(calls[1].options.header?.token).toBe('renewed-elsewhere')
-    calls[1].reply(200, { code: 1, data: [] })
+    expect(item(calls, 1).options.header?.token).toBe('renewed-elsewhere')
+    item(calls, 1).reply(200, { code: 1, data: [] })
     await expect(outcome).resolves.toMatchObject({ code: 1 })
   })
 
@@ -211,7 +212,7 @@ describe('a call refused with 401', () => {
     calls.forEach((pendingCall) => pendingCall.reply(401, refused))
     await flush()
     expect(deviceLogin).toHaveBeenCalledTimes(1)
-    logins[0].resolve('new')
+    item(logins, 0).resolve('new')
     await flush()
     expect(calls.slice(3).map((c) => c.options.header?.token)).toEqual(['new', 'new', 'new'])
     for (const resent of calls.slice(3))

@@ -3,6 +3,7 @@ import type { HttpRequestOptions, HttpResponse } from '@/platform/http'
 import { createMemoryStore } from '@/platform/kv-store'
 import { createStorage, type StorageService } from '@/utils/storage'
 import { createRecoveryState, RequestClient, type RequestContext } from './request'
+import { item } from '../../test-support/item'
 
 const BASE = 'https://api.example.test/api'
 
@@ -113,8 +114,8 @@ describe('building the request', () => {
     validSession(storage)
     const outcome = track(client(namespace).request(options))
     await flush()
-    expect(calls[0].options.url).toBe(expected)
-    calls[0].reply(200, { code: 1000, data: 'ok' })
+    expect(item(calls, 0).options.url).toBe(expected)
+    item(calls, 0).reply(200, { code: 1000, data: 'ok' })
     await flush()
     expect(outcome.value).toBe('ok')
   })
@@ -129,10 +130,10 @@ describe('building the request', () => {
     validSession(storage)
     track(client('app/x/y').request({ url: '/op', method, data, params, timeout: 5 }))
     await flush()
-    expect(calls[0].options.data).toEqual(sent)
-    expect(calls[0].options.method).toBe(method ?? 'GET')
+    expect(item(calls, 0).options.data).toEqual(sent)
+    expect(item(calls, 0).options.method).toBe(method ?? 'GET')
     // Any other option goes to the platform unchanged.
-    expect(calls[0].options.timeout).toBe(5)
+    expect(item(calls, 0).options.timeout).toBe(5)
   })
 
   it('sends the bare token twice and the language; own headers win', async () => {
@@ -141,8 +142,12 @@ describe('building the request', () => {
     track(client().request({ url: '/a' }))
     track(client().request({ url: '/b', header: { language: 'en', 'x-extra': '1' } }))
     await flush()
-    expect(calls[0].options.header).toEqual({ Authorization: 'tok-0', token: 'tok-0', language: 'zh-cn' })
-    expect(calls[1].options.header).toEqual({
+    expect(item(calls, 0).options.header).toEqual({
+      Authorization: 'tok-0',
+      token: 'tok-0',
+      language: 'zh-cn',
+    })
+    expect(item(calls, 1).options.header).toEqual({
       Authorization: 'tok-0',
       token: 'tok-0',
       language: 'en',
@@ -155,7 +160,7 @@ describe('building the request', () => {
     // No deadlines stored: any token would count as expired.
     track(client().request({ url: '/open/list' }))
     await flush()
-    expect(calls[0].options.header).toMatchObject({ Authorization: '', token: '' })
+    expect(item(calls, 0).options.header).toMatchObject({ Authorization: '', token: '' })
     expect(session.refreshToken).not.toHaveBeenCalled()
   })
 })
@@ -182,7 +187,7 @@ describe('reading the reply', () => {
     validSession(storage)
     const outcome = track(client('app/user/info').request({ url: '/person' }))
     await flush()
-    calls[0].reply(status, body)
+    item(calls, 0).reply(status, body)
     await flush()
     expect(outcome.done).toBe(true)
     if ('value' in expected) expect(outcome.value).toEqual(expected.value)
@@ -194,7 +199,7 @@ describe('reading the reply', () => {
     validSession(storage)
     const outcome = track(client().request({ url: '/a' }))
     await flush()
-    calls[0].fail('request:fail timeout')
+    item(calls, 0).fail('request:fail timeout')
     await flush()
     expect(outcome.failure).toStrictEqual({ message: 'request:fail timeout' })
   })
@@ -206,7 +211,7 @@ describe('status 401', () => {
     validSession(storage)
     const outcome = track(client().request({ url: '/a' }))
     await flush()
-    calls[0].reply(401, { code: 1001, message: '请先登录' })
+    item(calls, 0).reply(401, { code: 1001, message: '请先登录' })
     await flush()
     expect(outcome.failure).toStrictEqual({ message: '请先登录' })
     expect(session.deviceLogin).not.toHaveBeenCalled()
@@ -220,7 +225,7 @@ describe('status 401', () => {
     calls.forEach((call) => call.reply(401, { message: 'expired' }))
     await flush()
     expect(session.deviceLogin).toHaveBeenCalledTimes(1)
-    logins[0].resolve('tok-1')
+    item(logins, 0).resolve('tok-1')
     await flush()
     // Resent in the order they arrived, each with the new token.
     expect(calls.slice(3).map((call) => [call.options.url, call.options.header?.token])).toEqual([
@@ -234,7 +239,7 @@ describe('status 401', () => {
 
     track(client().request({ url: '/d' }))
     await flush()
-    calls[6].reply(401, {})
+    item(calls, 6).reply(401, {})
     await flush()
     expect(session.deviceLogin).toHaveBeenCalledTimes(2)
   })
@@ -244,12 +249,12 @@ describe('status 401', () => {
     validSession(storage)
     const outcome = track(client().request({ url: '/a', method: 'POST', data: { x: 1 } }))
     await flush()
-    calls[0].reply(401, { message: 'expired' })
+    item(calls, 0).reply(401, { message: 'expired' })
     await flush()
-    logins[0].resolve('tok-1')
+    item(logins, 0).resolve('tok-1')
     await flush()
-    expect(calls[1].options.data).toEqual({ x: 1 })
-    calls[1].reply(401, { msg: '账号已停用' })
+    expect(item(calls, 1).options.data).toEqual({ x: 1 })
+    item(calls, 1).reply(401, { msg: '账号已停用' })
     await flush()
     expect(outcome.failure).toStrictEqual({ message: '账号已停用' })
     expect(session.deviceLogin).toHaveBeenCalledTimes(1)
@@ -260,12 +265,12 @@ describe('status 401', () => {
     validSession(storage)
     track(client().request({ url: '/a' }))
     await flush()
-    calls[0].reply(401, {})
+    item(calls, 0).reply(401, {})
     await flush()
     setToken('tok-store')
-    logins[0].resolve('')
+    item(logins, 0).resolve('')
     await flush()
-    expect(calls[1].options.header?.token).toBe('tok-store')
+    expect(item(calls, 1).options.header?.token).toBe('tok-store')
   })
 
   it.each([
@@ -279,10 +284,10 @@ describe('status 401', () => {
       const first = track(client().request({ url: '/a' }))
       const second = track(client().request({ url: '/b' }))
       await flush()
-      calls[0].reply(401, { message: 'token invalid' })
-      calls[1].reply(401, { message: 'token invalid' })
+      item(calls, 0).reply(401, { message: 'token invalid' })
+      item(calls, 1).reply(401, { message: 'token invalid' })
       await flush()
-      logins[0].reject(failure)
+      item(logins, 0).reject(failure)
       await flush()
       expect(first.failure).toStrictEqual({ message: expected })
       expect(second.failure).toStrictEqual({ message: expected })
@@ -305,14 +310,14 @@ describe('expiry check before the first send', () => {
     await flush()
     expect(calls).toHaveLength(0)
     expect(session.refreshToken).toHaveBeenCalledTimes(1)
-    refreshes[0].resolve('tok-2')
+    item(refreshes, 0).resolve('tok-2')
     await flush()
     expect(calls.map((c) => [c.options.url, c.options.header?.Authorization])).toEqual([
       [`${BASE}//first`, 'tok-2'],
       [`${BASE}//second`, 'tok-2'],
     ])
-    calls[0].reply(200, { code: 1, data: 'a' })
-    calls[1].reply(200, { code: 1, data: 'b' })
+    item(calls, 0).reply(200, { code: 1, data: 'a' })
+    item(calls, 1).reply(200, { code: 1, data: 'b' })
     await flush()
     expect([first.value, second.value]).toEqual(['a', 'b'])
   })
@@ -342,13 +347,13 @@ describe('expiry check before the first send', () => {
     await flush()
     expect(session.deviceLogin).toHaveBeenCalledTimes(1)
     expect(session.refreshToken).not.toHaveBeenCalled()
-    logins[0].resolve('tok-1')
+    item(logins, 0).resolve('tok-1')
     await flush()
     expect(session.refreshToken).toHaveBeenCalledTimes(1)
-    refreshes[0].resolve('tok-2')
+    item(refreshes, 0).resolve('tok-2')
     await flush()
-    expect(calls[0].options.header?.token).toBe('tok-2')
-    calls[0].reply(200, { code: 1000, data: 1 })
+    expect(item(calls, 0).options.header?.token).toBe('tok-2')
+    item(calls, 0).reply(200, { code: 1000, data: 1 })
     await flush()
     expect(outcome.value).toBe(1)
   })
@@ -357,7 +362,7 @@ describe('expiry check before the first send', () => {
     const { calls, client, session, logins } = setup()
     const outcome = track(client().request({ url: '/a' }))
     await flush()
-    logins[0].reject({ message: 'request:fail offline' })
+    item(logins, 0).reject({ message: 'request:fail offline' })
     await flush()
     expect(outcome.failure).toStrictEqual({ message: 'request:fail offline' })
     expect(session.logout).toHaveBeenCalledTimes(1)
@@ -370,10 +375,10 @@ describe('expiry check before the first send', () => {
     storage.set('refreshToken', 'ref-0', 3600)
     const outcomes = [track(client().request({ url: '/a' })), track(client().request({ url: '/b' }))]
     await flush()
-    refreshes[0].reject({ message: 'refresh refused', code: 1001 })
+    item(refreshes, 0).reject({ message: 'refresh refused', code: 1001 })
     await flush()
     expect(session.deviceLogin).toHaveBeenCalledTimes(1)
-    logins[0].resolve('')
+    item(logins, 0).resolve('')
     await flush()
     // Even an empty token is handed on.
     expect(calls.map((c) => c.options.header?.token)).toEqual(['', ''])
@@ -385,9 +390,9 @@ describe('expiry check before the first send', () => {
     storage.set('refreshToken', 'ref-0', 3600)
     const outcomes = [track(client().request({ url: '/a' })), track(client().request({ url: '/b' }))]
     await flush()
-    refreshes[0].reject({ message: 'refresh refused', code: 1001 })
+    item(refreshes, 0).reject({ message: 'refresh refused', code: 1001 })
     await flush()
-    logins[0].reject({ message: 'request:fail offline' })
+    item(logins, 0).reject({ message: 'request:fail offline' })
     await flush()
     expect(outcomes.map((o) => o.failure)).toStrictEqual([
       { message: 'refresh refused', code: 1001 },
@@ -412,7 +417,7 @@ describe('ready-made operations', () => {
     validSession(storage)
     track(client('app/user/address')[name]({ id: 3 }))
     await flush()
-    expect(calls[0].options).toMatchObject({
+    expect(item(calls, 0).options).toMatchObject({
       url: `${BASE}/app/user/address${path}`,
       method,
       data: { id: 3 },

@@ -2,6 +2,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { FONT_FACES } from '../../test-support/font-families'
+import { item } from '../../test-support/item'
 
 const fontsDir = new URL('../../public/static/fonts/', import.meta.url)
 const css = readFileSync(new URL('./fonts.css', import.meta.url), 'utf8')
@@ -9,7 +10,7 @@ const css = readFileSync(new URL('./fonts.css', import.meta.url), 'utf8')
 function rules(text: string): Record<string, string>[] {
   return [...text.matchAll(/@font-face\s*\{([^}]*)\}/g)].map((m) =>
     Object.fromEntries(
-      m[1]
+      item(m, 1)
         .split(';')
         .map((decl) => decl.trim())
         .filter(Boolean)
@@ -55,8 +56,8 @@ function hasGlyph(font: Buffer, codePoint: number): boolean {
 describe('fonts.css', () => {
   it('declares the nine families in order, each over its own file', () => {
     const declared = rules(css).map((r) => [
-      r['font-family'].replace(/^'|'$/g, ''),
-      /^url\('\/static\/fonts\/([^']+)'\)/.exec(r.src)?.[1],
+      (r['font-family'] ?? '').replace(/^'|'$/g, ''),
+      /^url\('\/static\/fonts\/([^']+)'\)/.exec(r.src ?? '')?.[1],
     ])
     expect(declared).toEqual(FONT_FACES)
   })

@@ -8,6 +8,7 @@ import {
   readFontList,
   readScenesBody,
 } from './normalize'
+import { item } from '../../../test-support/item'
 
 describe('template normalisation', () => {
   it.each([
@@ -34,8 +35,8 @@ describe('template normalisation', () => {
     ['textconfig_id', { id: null, textconfig_id: '9' }, '9'],
     ['config_id', { config_id: 10 }, 10],
     ['an id of 0 kept', { id: 0, template_id: 8 }, 0],
-  ])('takes the id from %s', (_name, item, id) => {
-    expect(normalizeTemplates({ list: [{ content: 'x', ...item }] })[0].id).toBe(id)
+  ])('takes the id from %s', (_name, row, id) => {
+    expect(item(normalizeTemplates({ list: [{ content: 'x', ...row }] }), 0).id).toBe(id)
   })
 
   it('reads source as text and type from the item, else from a content record', () => {

@@ -84,4 +84,5 @@ export interface DeleteParams {
 export const LAUNCH_PALETTE = ['#00f28e', '#ffa3cc', '#dbfe4a', '#7fd3ff', '#b08cff'] as const
 
 export const paletteColor = (position: number): string =>
-  LAUNCH_PALETTE[((position % LAUNCH_PALETTE.length) + LAUNCH_PALETTE.length) % LAUNCH_PALETTE.length]
+  LAUNCH_PALETTE[((position % LAUNCH_PALETTE.length) + LAUNCH_PALETTE.length) % LAUNCH_PALETTE.length] ??
+  LAUNCH_PALETTE[0]

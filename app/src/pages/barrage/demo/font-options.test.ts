@@ -8,6 +8,7 @@ import {
   storedFontOf,
   type FontPair,
 } from './font-options'
+import { item } from '../../../../test-support/item'
 
 const pairs = (...list: Array<[string, string]>): FontPair[] =>
   list.map(([label, family]) => ({ label, family }))
@@ -124,6 +125,6 @@ describe('handedFont', () => {
   })
 
   it('an option whose value is blank leaves the key out', () => {
-    expect(handedFont({ ...buildFontOptions([])[0], value: '  ' })).toEqual({})
+    expect(handedFont({ ...item(buildFontOptions([]), 0), value: '  ' })).toEqual({})
   })
 })

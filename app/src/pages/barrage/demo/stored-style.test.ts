@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequestOptions, HttpResponse } from '@/platform/http'
 import { createDirectCall } from '@/service/direct'
 import { loadStoredStyle } from './stored-style'
+import { item } from '../../../../test-support/item'
 
 function fakeCall(token: string, reply: () => Promise<HttpResponse>) {
   const transport = vi.fn((_request: HttpRequestOptions) => reply())
@@ -18,7 +19,7 @@ describe('loadStoredStyle', () => {
       header: {},
     }))
     await expect(loadStoredStyle(call, '5&x')).resolves.toEqual(data)
-    const [request] = transport.mock.calls[0]
+    const [request] = item(transport.mock.calls, 0)
     expect(request).toMatchObject({
       url: 'https://api.test/api/bullet/styleGet?bulletconfig_id=5%26x',
       method: 'GET',

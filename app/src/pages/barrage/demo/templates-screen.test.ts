@@ -8,6 +8,7 @@ import {
   type TemplatesDeps,
   type TemplatesState,
 } from './templates-screen'
+import { item } from '../../../../test-support/item'
 
 interface Deferred<T> {
   promise: Promise<T>
@@ -171,7 +172,7 @@ describe('launch', () => {
     const { screen, deps, state } = setup()
     await screen.load()
     screen.selectFont(1)
-    screen.launch(state.templates[1])
+    screen.launch(item(state.templates, 1))
     expect(deps.navigate).toHaveBeenCalledWith(
       playTarget({ text: '一路顺风', id: 5, type: 2, effect: 'template', font: 'GBHT' }),
     )
@@ -179,7 +180,7 @@ describe('launch', () => {
 
   it('with the default font carries font "default"', () => {
     const { screen, deps, state } = setup()
-    screen.launch(state.templates[0])
+    screen.launch(item(state.templates, 0))
     expect(deps.navigate).toHaveBeenCalledWith(
       playTarget({ text: 'Tavi手持弹幕', id: 5, type: 2, effect: 'template', font: 'default' }),
     )
@@ -188,7 +189,7 @@ describe('launch', () => {
   it('the action sheet only opens on the edit icon; its entries launch, edit and delete', async () => {
     const { screen, deps, state } = setup()
     await screen.load()
-    const entry = state.templates[0]
+    const entry = item(state.templates, 0)
     screen.openActions(entry)
     expect(state.actionSheet).toEqual({ visible: true, entry })
     expect(deps.navigate).not.toHaveBeenCalled()
@@ -213,7 +214,7 @@ describe('edit and add', () => {
   it('saves the edited template as type "2" in category "0", refetches the templates, then says "已保存"', async () => {
     const { screen, deps, state } = setup()
     await screen.load()
-    const entry = state.templates[1]
+    const entry = item(state.templates, 1)
     screen.openEdit(entry)
     state.edit.text = '  一路平安 '
     deps.fetchTemplates.mockResolvedValue([...OWN, { id: 12, source: 'user', type: 2, content: '一路平安' }])
@@ -226,7 +227,7 @@ describe('edit and add', () => {
     expect(deps.loadStoredStyle).toHaveBeenCalledTimes(1)
     expect(deps.toast).toHaveBeenCalledWith('已保存')
     expect(deps.fetchTemplates.mock.invocationCallOrder[1]).toBeLessThan(
-      deps.toast.mock.invocationCallOrder[0],
+      item(deps.toast.mock.invocationCallOrder, 0),
     )
   })
 
@@ -244,7 +245,7 @@ describe('edit and add', () => {
   it('a failed save keeps the popup and the list, and fetches nothing', async () => {
     const { screen, deps, state } = setup({ saveText: vi.fn(() => Promise.reject({ message: '内容太长' })) })
     await screen.load()
-    screen.openEdit(state.templates[0])
+    screen.openEdit(item(state.templates, 0))
     state.edit.text = '改了'
     await screen.confirmEdit()
     expect(deps.toast).toHaveBeenCalledWith('内容太长')
@@ -258,7 +259,7 @@ describe('edit and add', () => {
     async (kind) => {
       const pending = deferred<void>()
       const { screen, deps, state } = setup({ saveText: vi.fn(() => pending.promise) })
-      if (kind === 'edit') screen.openEdit(state.templates[0])
+      if (kind === 'edit') screen.openEdit(item(state.templates, 0))
       else screen.openAdd()
       state[kind].text = '只存一次'
       const confirm = kind === 'edit' ? screen.confirmEdit : screen.confirmAdd
@@ -275,7 +276,7 @@ describe('delete', () => {
   it('asks first, with the "提示" title; cancelling does nothing', async () => {
     const { screen, deps, state } = setup({ confirm: vi.fn(async () => false) })
     await screen.load()
-    await screen.remove(state.templates[0])
+    await screen.remove(item(state.templates, 0))
     expect(deps.confirm).toHaveBeenCalledWith({ title: '提示', content: '确定要删除这条弹幕模板吗？' })
     expect(deps.deleteText).not.toHaveBeenCalled()
     expect(deps.toast).not.toHaveBeenCalled()
@@ -283,7 +284,7 @@ describe('delete', () => {
 
   it('removes a built-in template from the list only, and it returns at the next load', async () => {
     const { screen, deps, state } = setup({ fetchTemplates: vi.fn(async () => []) })
-    await screen.remove(state.templates[1])
+    await screen.remove(item(state.templates, 1))
     expect(deps.deleteText).not.toHaveBeenCalled()
     expect(contents(state)).toEqual(['Tavi手持弹幕', '单身狗，请带走'])
     expect(deps.toast).toHaveBeenCalledWith('已删除')
@@ -292,10 +293,10 @@ describe('delete', () => {
   })
 
   it('deletes an own template with the form variant, refetches, and brings the built-ins back when none remain', async () => {
-    const { screen, deps, state } = setup({ fetchTemplates: vi.fn(async () => [OWN[0]]) })
+    const { screen, deps, state } = setup({ fetchTemplates: vi.fn(async () => [item(OWN, 0)]) })
     await screen.load()
     deps.fetchTemplates.mockResolvedValue([])
-    await screen.remove(state.templates[0])
+    await screen.remove(item(state.templates, 0))
     expect(deps.deleteText).toHaveBeenCalledWith(OWN[0], 'form')
     expect(contents(state)).toEqual(BUILT_IN_TEMPLATES)
     expect(deps.toast).toHaveBeenCalledWith('已删除')
@@ -306,7 +307,7 @@ describe('delete', () => {
       deleteText: vi.fn(() => Promise.reject({ errMsg: 'request:fail' })),
     })
     await screen.load()
-    await screen.remove(state.templates[0])
+    await screen.remove(item(state.templates, 0))
     expect(deps.toast).toHaveBeenCalledWith('request:fail')
     expect(contents(state)).toEqual(['欢迎光临', '一路顺风'])
     expect(deps.fetchTemplates).toHaveBeenCalledTimes(1)

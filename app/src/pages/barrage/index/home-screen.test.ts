@@ -9,6 +9,7 @@ import {
   type HomeDeps,
 } from './home-screen'
 import type { EntryLike } from './preview-style'
+import { item } from '../../../../test-support/item'
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -46,7 +47,7 @@ describe('the screen device login guard', () => {
     expect(secondDone).toBe(false)
 
     session.token = 't'
-    pending[0].resolve('t')
+    item(pending, 0).resolve('t')
     await Promise.all([first, second])
     expect(state).toEqual({ running: false, done: true, errorText: '' })
   })
@@ -55,7 +56,7 @@ describe('the screen device login guard', () => {
     const { pending, deviceLogin, login, session } = setup()
     const run = login.run()
     session.token = 't'
-    pending[0].resolve('t')
+    item(pending, 0).resolve('t')
     await run
     await login.run()
     expect(deviceLogin).toHaveBeenCalledTimes(1)
@@ -68,7 +69,7 @@ describe('the screen device login guard', () => {
   it('counts a reply without token as done', async () => {
     const { state, pending, login } = setup()
     const run = login.run()
-    pending[0].resolve('')
+    item(pending, 0).resolve('')
     await run
     expect(state.done).toBe(true)
   })
@@ -76,7 +77,7 @@ describe('the screen device login guard', () => {
   it('keeps the failure text, ends normally, and clears the text on the next run', async () => {
     const { state, pending, login, deviceLogin } = setup()
     const run = login.run()
-    pending[0].reject({ message: 'network down' })
+    item(pending, 0).reject({ message: 'network down' })
     await expect(run).resolves.toBeUndefined()
     expect(state).toEqual({ running: false, done: false, errorText: 'network down' })
 
@@ -145,7 +146,7 @@ describe('the home screen', () => {
     const { state, fetches, screen } = setup('t')
     screen.tokenChanged('t')
     expect(state.loading).toBe(true)
-    fetches[0].resolve(reply({ id: 1 }, { id: 2 }))
+    item(fetches, 0).resolve(reply({ id: 1 }, { id: 2 }))
     await vi.waitFor(() => expect(state.loading).toBe(false))
     expect(state.top).toEqual({ id: 1 })
     expect(state.list).toEqual([{ id: 2 }])
@@ -170,7 +171,7 @@ describe('the home screen', () => {
     state.top = { id: 1 }
     state.list = [{ id: 2 }]
     const load = screen.load()
-    fetches[0].reject(error)
+    item(fetches, 0).reject(error)
     await load
     expect(state).toMatchObject({ top: null, list: [], listError: text, loading: false })
     expect(deps.toast).toHaveBeenCalledWith(text)
@@ -180,14 +181,14 @@ describe('the home screen', () => {
     const { state, fetches, screen, deps } = setup('t')
     expect(listFailed(state)).toBe(false)
     const first = screen.load()
-    fetches[0].reject({})
+    item(fetches, 0).reject({})
     await first
     expect(listFailed(state)).toBe(true)
 
     const retry = screen.load()
     // While it runs the status line says so, and the offer waits for the outcome.
     expect(listFailed(state)).toBe(false)
-    fetches[1].resolve(reply(null))
+    item(fetches, 1).resolve(reply(null))
     await retry
     expect(deps.fetchBarrageList).toHaveBeenCalledTimes(2)
     // An empty list that did load is no failure.
@@ -206,8 +207,8 @@ describe('the home screen', () => {
     const { state, fetches, screen } = setup('t')
     const a = screen.load()
     const b = screen.load()
-    fetches[1].resolve(reply(null, { id: 'second' }))
-    fetches[0].resolve(reply(null, { id: 'first' }))
+    item(fetches, 1).resolve(reply(null, { id: 'second' }))
+    item(fetches, 0).resolve(reply(null, { id: 'first' }))
     await Promise.all([a, b])
     expect(state.list).toEqual([{ id: 'first' }])
   })
@@ -217,9 +218,9 @@ describe('the home screen', () => {
     const shown = screen.firstShow()
     expect(statusLine(state, session.token).text).toBe('登录中...')
     session.token = 'fresh'
-    logins[0].resolve('fresh')
+    item(logins, 0).resolve('fresh')
     await vi.waitFor(() => expect(fetches).toHaveLength(1))
-    fetches[0].resolve(reply(null))
+    item(fetches, 0).resolve(reply(null))
     await shown
     expect(deps.deviceLogin).toHaveBeenCalledTimes(1)
   })
@@ -227,7 +228,7 @@ describe('the home screen', () => {
   it('skips the login on the first show with a token', async () => {
     const { fetches, screen, deps } = setup('t')
     const shown = screen.firstShow()
-    fetches[0].resolve(reply(null))
+    item(fetches, 0).resolve(reply(null))
     await shown
     expect(deps.deviceLogin).not.toHaveBeenCalled()
   })
@@ -235,7 +236,7 @@ describe('the home screen', () => {
   it('after a failed login shows the message under "等待登录..." and sends no fetch', async () => {
     const { state, logins, screen, deps } = setup()
     const shown = screen.firstShow()
-    logins[0].reject(new Error('timeout'))
+    item(logins, 0).reject(new Error('timeout'))
     await shown
     expect(statusLine(state, '')).toEqual({ text: '等待登录...', error: 'timeout' })
     expect(deps.fetchBarrageList).not.toHaveBeenCalled()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createPreviewMotion, type Animatable, type MotionHandle } from './preview-motion'
 import { previewMotion } from './preview-style'
+import { item } from '../../../../test-support/item'
 
 class FakeAnimation implements MotionHandle {
   playState = 'running'
@@ -35,7 +36,7 @@ describe('preview motion registry', () => {
     const { el, made } = element()
     motion.attach(el, spin)
     motion.attach(el, spin)
-    made[1].playState = 'finished'
+    item(made, 1).playState = 'finished'
     motion.suspend()
     expect(made.map((a) => a.playState)).toEqual(['paused', 'finished'])
     motion.resume()
@@ -46,9 +47,9 @@ describe('preview motion registry', () => {
     const motion = createPreviewMotion({ hidden: true })
     const { el, made } = element()
     motion.attach(el, spin)
-    expect(made[0].playState).toBe('paused')
+    expect(item(made, 0).playState).toBe('paused')
     motion.resume()
-    expect(made[0].playState).toBe('running')
+    expect(item(made, 0).playState).toBe('running')
   })
 
   it('cancels on detach and forgets the animation', () => {
@@ -58,7 +59,7 @@ describe('preview motion registry', () => {
     motion.detach(handle)
     motion.suspend()
     motion.resume()
-    expect(made[0].playState).toBe('idle')
+    expect(item(made, 0).playState).toBe('idle')
   })
 
   it('leaves the text still where the renderer cannot animate', () => {

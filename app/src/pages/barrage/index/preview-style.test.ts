@@ -9,6 +9,7 @@ import {
   verticalPassSeconds,
   type EntryLike,
 } from './preview-style'
+import { item, present } from '../../../../test-support/item'
 
 describe('sortEntries', () => {
   it('puts larger sort first, missing and empty as 0, equal values in server order', () => {
@@ -22,7 +23,7 @@ describe('sortEntries', () => {
       { id: 'g', sort: 'x' },
     ]
     expect(sortEntries(list).map((e) => e.id)).toEqual(['c', 'a', 'e', 'b', 'd', 'g', 'f'])
-    expect(list[0].id).toBe('a')
+    expect(item(list, 0).id).toBe('a')
   })
 })
 
@@ -81,8 +82,10 @@ describe('previewTextStyle', () => {
       color: 'transparent',
       webkitTextFillColor: 'transparent',
       webkitTextStroke: '1px #fdff00',
-      textShadow: '0 0 20px #fdff00',
+      filter: 'drop-shadow(0 0 20px #fdff00)',
     })
+    // The glow comes from the outline, not from a shadow of the filled glyph.
+    expect(css).not.toHaveProperty('textShadow')
   })
 })
 
@@ -94,17 +97,17 @@ describe('previewMotion', () => {
     ['typing', 'grid', 350, undefined, undefined, undefined],
     ['rotate', 'grid', 600, undefined, 'scale(0.3)', 'scale(1)'],
   ] as const)('%s on the %s card', (effect, card, duration, iterations, from, to) => {
-    const motion = previewMotion(effect, card, 1)
-    expect(motion?.options.duration).toBe(duration)
-    expect(motion?.options.iterations).toBe(iterations)
-    expect(motion?.keyframes[0].transform).toBe(from)
-    expect(motion?.keyframes[motion.keyframes.length - 1].transform).toBe(to)
+    const motion = present(previewMotion(effect, card, 1), 'a motion')
+    expect(motion.options.duration).toBe(duration)
+    expect(motion.options.iterations).toBe(iterations)
+    expect(item(motion.keyframes, 0).transform).toBe(from)
+    expect(item(motion.keyframes, -1).transform).toBe(to)
   })
 
   it('fades the rotate zoom in by half-time', () => {
     const frames = previewMotion('rotate', 'grid', 1)!.keyframes
     expect(frames.find((f) => f.offset === 0.5)?.opacity).toBe(1)
-    expect(frames[0].opacity).toBe(0)
+    expect(item(frames, 0).opacity).toBe(0)
   })
 
   it.each([

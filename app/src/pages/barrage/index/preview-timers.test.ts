@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPreviewTimers, rotationText, type PreviewStates, type PreviewTimers } from './preview-timers'
 import type { EntryLike } from './preview-style'
+import { present } from '../../../../test-support/item'
 
 const typing = (id: unknown, text: string): EntryLike => ({ id, content: { effect: 'typing', text } })
 const rotate = (id: unknown, texts: string[]): EntryLike => ({ id, content: { effect: 'rotate', texts } })
@@ -19,11 +20,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+const stateOf = (key: string) => present(states[key], `the preview state of ${key}`)
+
 function prefixes(key: string, steps: number, ms = 160): string[] {
   const seen: string[] = []
   for (let i = 0; i < steps; i++) {
     vi.advanceTimersByTime(ms)
-    seen.push(states[key].typedPrefix)
+    seen.push(stateOf(key).typedPrefix)
   }
   return seen
 }
@@ -31,26 +34,26 @@ function prefixes(key: string, steps: number, ms = 160): string[] {
 describe('typing preview', () => {
   it('types a character every 160 ms, holds 800 ms, then starts over', () => {
     timers.start(null, [typing(4, '你好')])
-    expect(states['4'].typedPrefix).toBe('')
+    expect(stateOf('4').typedPrefix).toBe('')
     expect(prefixes('4', 2)).toEqual(['你', '你好'])
-    expect(states['4'].typingPaused).toBe(true)
+    expect(stateOf('4').typingPaused).toBe(true)
     vi.advanceTimersByTime(799)
-    expect(states['4'].typedPrefix).toBe('你好')
+    expect(stateOf('4').typedPrefix).toBe('你好')
     vi.advanceTimersByTime(1)
-    expect(states['4']).toMatchObject({ typedPrefix: '', typedLength: 0, typingPaused: false })
+    expect(stateOf('4')).toMatchObject({ typedPrefix: '', typedLength: 0, typingPaused: false })
     expect(prefixes('4', 2)).toEqual(['你', '你好'])
   })
 
   it('types a character beyond the BMP in one step, never half of it', () => {
     timers.start(null, [typing(4, '好😀')])
     expect(prefixes('4', 2)).toEqual(['好', '好😀'])
-    expect(states['4']).toMatchObject({ typedLength: 2, typingPaused: true })
+    expect(stateOf('4')).toMatchObject({ typedLength: 2, typingPaused: true })
   })
 
   it('stays empty for an entry without text', () => {
     timers.start(null, [{ id: 1, content: { effect: 'typing' } }])
     vi.advanceTimersByTime(5000)
-    expect(states['1']).toMatchObject({ typedPrefix: '', typedLength: 0 })
+    expect(stateOf('1')).toMatchObject({ typedPrefix: '', typedLength: 0 })
   })
 
   it('resets the state when the list changes', () => {
@@ -58,7 +61,7 @@ describe('typing preview', () => {
     timers.start(null, [entry])
     vi.advanceTimersByTime(320)
     timers.start(null, [entry])
-    expect(states['4'].typedPrefix).toBe('')
+    expect(stateOf('4').typedPrefix).toBe('')
     expect(timers.running).toBe(1)
     expect(prefixes('4', 1)).toEqual(['a'])
   })
@@ -70,7 +73,7 @@ describe('rotate preview', () => {
     const seen: [number, number][] = []
     for (let i = 0; i < 4; i++) {
       vi.advanceTimersByTime(1600)
-      seen.push([states['3'].rotationIndex, states['3'].zoomCounter])
+      seen.push([stateOf('3').rotationIndex, stateOf('3').zoomCounter])
     }
     expect(seen).toEqual([
       [1, 1],
@@ -83,7 +86,7 @@ describe('rotate preview', () => {
   it('replays on a single text: index stays, counter grows', () => {
     timers.start(null, [rotate(3, ['only'])])
     vi.advanceTimersByTime(3200)
-    expect(states['3']).toMatchObject({ rotationIndex: 0, zoomCounter: 2 })
+    expect(stateOf('3')).toMatchObject({ rotationIndex: 0, zoomCounter: 2 })
   })
 
   it('shows the first text when the index is beyond the list', () => {
@@ -107,20 +110,20 @@ describe('timer lifetime', () => {
   it('stops on hide, keeps the states, and carries on from them on show', () => {
     timers.start(...plan())
     vi.advanceTimersByTime(1600)
-    const typed = states.top.typedPrefix
+    const typed = stateOf('top').typedPrefix
     expect(typed).toBe('abcdefghij')
     timers.suspend()
     expect(timers.running).toBe(0)
     vi.advanceTimersByTime(10000)
-    expect(states.top.typedPrefix).toBe(typed)
-    expect(states['3'].zoomCounter).toBe(1)
+    expect(stateOf('top').typedPrefix).toBe(typed)
+    expect(stateOf('3').zoomCounter).toBe(1)
 
     timers.resume()
     expect(timers.running).toBe(2)
     vi.advanceTimersByTime(160)
-    expect(states.top.typedPrefix).toBe('abcdefghijk')
+    expect(stateOf('top').typedPrefix).toBe('abcdefghijk')
     vi.advanceTimersByTime(1440)
-    expect(states['3'].zoomCounter).toBe(2)
+    expect(stateOf('3').zoomCounter).toBe(2)
   })
 
   it('holds the full text again after a hide during the hold', () => {
@@ -129,16 +132,16 @@ describe('timer lifetime', () => {
     timers.suspend()
     timers.resume()
     vi.advanceTimersByTime(799)
-    expect(states['1'].typedPrefix).toBe('ab')
+    expect(stateOf('1').typedPrefix).toBe('ab')
     vi.advanceTimersByTime(1)
-    expect(states['1'].typedPrefix).toBe('')
+    expect(stateOf('1').typedPrefix).toBe('')
   })
 
   it('does not start while hidden, but starts the new list on show', () => {
     timers.suspend()
     timers.start(...plan())
     expect(timers.running).toBe(0)
-    expect(states.top.typedPrefix).toBe('')
+    expect(stateOf('top').typedPrefix).toBe('')
     timers.resume()
     expect(timers.running).toBe(2)
   })
@@ -156,6 +159,6 @@ describe('timer lifetime', () => {
   it('lets entries with one id share one state', () => {
     timers.start(null, [rotate(9, ['a', 'b']), rotate(9, ['a', 'b', 'c'])])
     vi.advanceTimersByTime(1600)
-    expect(states['9'].zoomCounter).toBe(2)
+    expect(stateOf('9').zoomCounter).toBe(2)
   })
 })

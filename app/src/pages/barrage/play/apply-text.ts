@@ -16,7 +16,7 @@ export function applyEntryText(state: PlayState, entry: string): boolean {
   if (state.mode === 'rotate') {
     const parts = splitLines(entry)
     state.texts = parts.length > 0 ? parts : [trimmed]
-    state.style.text = state.texts[0]
+    state.style.text = state.texts[0] ?? trimmed
   } else {
     state.texts = [trimmed]
     state.style.text = trimmed

@@ -73,7 +73,12 @@ export function cancelPicker(picker: PickerState): void {
 
 type Rgb = [number, number, number]
 
-const HUE_STOPS: ReadonlyArray<{ at: number; rgb: Rgb }> = [
+interface HueStop {
+  at: number
+  rgb: Rgb
+}
+
+const HUE_STOPS: readonly [HueStop, ...HueStop[]] = [
   { at: 0, rgb: [255, 0, 0] },
   { at: 0.17, rgb: [255, 255, 0] },
   { at: 0.34, rgb: [0, 255, 0] },
@@ -84,13 +89,15 @@ const HUE_STOPS: ReadonlyArray<{ at: number; rgb: Rgb }> = [
 ]
 
 export function hueAt(a: number): Rgb {
-  for (let i = 0; i < HUE_STOPS.length - 1; i++) {
-    const from = HUE_STOPS[i]
-    const to = HUE_STOPS[i + 1]
+  let from = HUE_STOPS[0]
+  for (const to of HUE_STOPS.slice(1)) {
     if (a >= from.at && a <= to.at) {
       const t = (a - from.at) / (to.at - from.at)
-      return from.rgb.map((c, k) => c + (to.rgb[k] - c) * t) as Rgb
+      const [r0, g0, b0] = from.rgb
+      const [r1, g1, b1] = to.rgb
+      return [r0 + (r1 - r0) * t, g0 + (g1 - g0) * t, b0 + (b1 - b0) * t]
     }
+    from = to
   }
   return [...HUE_STOPS[0].rgb]
 }

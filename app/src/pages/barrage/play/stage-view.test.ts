@@ -17,10 +17,11 @@ import {
   shownText,
   splitNeonLines,
   textLook,
-  textShadow,
+  neonGlow,
   type Layout,
   type MovingLayout,
 } from './stage-view'
+import { present } from '../../../../test-support/item'
 
 function launched(query: LaunchParameters): PlayState {
   const state = createPlayState()
@@ -166,11 +167,14 @@ describe('text look', () => {
       fullWidth: true,
       outline: false,
     })
-    expect(textShadow(look)).toBe(
-      '0 0 24px #7aff00, 0 0 48px #7aff00, 0 0 80px #7aff00, 0 0 120px rgba(255, 255, 255, 0.25)',
+    expect(neonGlow(look)).toBe(
+      'drop-shadow(0 0 24px #7aff00) drop-shadow(0 0 48px #7aff00) drop-shadow(0 0 80px #7aff00) ' +
+        'drop-shadow(0 0 120px rgba(255, 255, 255, 0.25))',
     )
     const css = lookCss(look)
-    expect(css.textShadow).toBe(textShadow(look, 'currentColor'))
+    // The glow is cast by the stroke alone, not by a text shadow of the filled glyph.
+    expect(css.textShadow).toBe('none')
+    expect(css.filter).toBe(neonGlow(look, 'currentColor'))
     expect([css.webkitTextStrokeWidth, css.webkitTextStrokeColor, css.webkitTextFillColor]).toEqual([
       '2px',
       'currentColor',
@@ -180,7 +184,7 @@ describe('text look', () => {
   })
 
   it('outlines the rotate mode with nine dark shadows', () => {
-    const shadow = lookCss(textLook(launched({ effect: 'rotate' }), 'rotate', 750)).textShadow
+    const shadow = present(lookCss(textLook(launched({ effect: 'rotate' }), 'rotate', 750)).textShadow)
     expect(shadow.split('rgba(0, 0, 0, 0.9)')).toHaveLength(10)
     expect(shadow).toContain('-1px 1px 0 rgba(0, 0, 0, 0.9)')
     expect(shadow.startsWith('0 0 2px')).toBe(true)

@@ -8,6 +8,7 @@ import {
 } from './barrage-style'
 import { builtInButtonConfig } from './button-config'
 import { createStyleSync, readStoredRow } from './style-sync'
+import { item } from '../../../../test-support/item'
 
 type Reply = { body: unknown } | { fail: string }
 
@@ -56,18 +57,18 @@ describe('opening order', () => {
     void sync.open()
     await flush()
     expect(paths()).toEqual(['/api/bullet/buttonConfig'])
-    expect(requests[0].url).toBe('https://api.test/api/bullet/buttonConfig?id=a%20b')
-    expect(requests[0].method).toBe('GET')
-    expect(requests[0].header).toEqual({ token: 'tok' })
+    expect(item(requests, 0).url).toBe('https://api.test/api/bullet/buttonConfig?id=a%20b')
+    expect(item(requests, 0).method).toBe('GET')
+    expect(item(requests, 0).header).toEqual({ token: 'tok' })
 
-    requests[0].answer(switchesReply({}))
+    item(requests, 0).answer(switchesReply({}))
     await flush()
     void sync.open()
     await flush()
     expect(paths()).toEqual(['/api/bullet/buttonConfig', '/api/bullet/styleGet'])
-    expect(requests[1].url).toBe('https://api.test/api/bullet/styleGet?bulletconfig_id=a%20b')
-    expect(requests[1].header).toEqual({ token: 'tok', 'content-type': 'multipart/form-data' })
-    requests[1].answer({ body: { code: 1, data: { row: null } } })
+    expect(item(requests, 1).url).toBe('https://api.test/api/bullet/styleGet?bulletconfig_id=a%20b')
+    expect(item(requests, 1).header).toEqual({ token: 'tok', 'content-type': 'multipart/form-data' })
+    item(requests, 1).answer({ body: { code: 1, data: { row: null } } })
     await flush()
     void sync.open()
     await flush()
@@ -86,7 +87,7 @@ describe('opening order', () => {
     void later.sync.open()
     await flush()
     expect(later.paths()).toEqual(['/api/bullet/buttonConfig'])
-    expect(later.requests[0].header).toEqual({ token: 'arrived' })
+    expect(item(later.requests, 0).header).toEqual({ token: 'arrived' })
   })
 
   it.each([
@@ -108,7 +109,7 @@ describe('opening order', () => {
       expect(state.style.fontSize).toBe(360)
       void sync.open()
       await flush()
-      requests[0].answer(switchesReply(content))
+      item(requests, 0).answer(switchesReply(content))
       await flush()
       expect(state.style).toMatchObject({ speed, fontSize, blinkMode })
     },
@@ -124,7 +125,7 @@ describe('opening order', () => {
       const { sync, requests, state } = setup({ id: '1', speed: '3', fontSize: '100', blinkMode: '3' })
       void sync.open()
       await flush()
-      requests[0].answer(reply)
+      item(requests, 0).answer(reply)
       await flush()
       expect(state.features.record).toEqual(builtInButtonConfig())
       expect(state.style).toMatchObject({ speed: 3, fontSize: 100, blinkMode: '3' })
@@ -136,7 +137,7 @@ describe('opening order', () => {
     const { sync, requests, state } = setup({ id: '1' })
     void sync.open()
     await flush()
-    requests[0].answer(
+    item(requests, 0).answer(
       switchesReply(
         { fontSizeSetting: { min: '60', max: '300' }, fonts: { fontFamily: ['7'] } },
         { '7': 'Seven' },
@@ -144,7 +145,7 @@ describe('opening order', () => {
     )
     await flush()
     const style = { text: '存', fontSize: 999, textColor: '00ff00', fontFamily: 'Seven', effect: 'rotate' }
-    requests[1].answer({
+    item(requests, 1).answer({
       body: { code: 1, data: { row: { bulletconfig_id: '1', style: JSON.stringify(style) } } },
     })
     await flush()
@@ -156,7 +157,7 @@ describe('opening order', () => {
     const { sync, requests, state } = setup({ id: '1', effect: 'neon', bgColor: '#123456' })
     void sync.open()
     await flush()
-    requests[0].answer(
+    item(requests, 0).answer(
       switchesReply({
         textColorsSetting: { colors: ['abcdef', '#fff'] },
         bgColorsSetting: { colors: ['#654321'] },
@@ -164,7 +165,7 @@ describe('opening order', () => {
       }),
     )
     await flush()
-    requests[1].answer({ body: { code: 1, data: { row: '' } } })
+    item(requests, 1).answer({ body: { code: 1, data: { row: '' } } })
     await flush()
     expect(state.style).toMatchObject({ color: '#abcdef', bgColor: '#123456', fontSize: 240 })
   })
@@ -173,16 +174,16 @@ describe('opening order', () => {
     const { sync, requests, paths, state } = setup({ id: '5', font: 'Seven', text: '模板' })
     void sync.open()
     await flush()
-    requests[0].answer(switchesReply({ fonts: { fontFamily: ['1', '7'] } }, { '7': 'Seven' }))
+    item(requests, 0).answer(switchesReply({ fonts: { fontFamily: ['1', '7'] } }, { '7': 'Seven' }))
     await flush()
-    requests[1].answer({ body: { code: 1, data: { row: { fontFamily: 'Other', text: '旧' } } } })
+    item(requests, 1).answer({ body: { code: 1, data: { row: { fontFamily: 'Other', text: '旧' } } } })
     await flush()
     expect(state.style.font).toBe('7')
     expect(paths()).toEqual(['/api/bullet/buttonConfig', '/api/bullet/styleGet', '/api/bullet/styleSave'])
-    const body = new URLSearchParams(String(requests[2].data))
+    const body = new URLSearchParams(String(item(requests, 2).data))
     expect(body.get('bulletconfig_id')).toBe('5')
     expect(JSON.parse(body.get('style')!)).toMatchObject({ text: '旧', fontFamily: 'Seven' })
-    requests[2].answer({ body: { code: 1 } })
+    item(requests, 2).answer({ body: { code: 1 } })
     await sync.open()
     expect(requests).toHaveLength(3)
   })
@@ -212,7 +213,7 @@ describe('saveStyle', () => {
     state.texts = []
     void sync.saveStyle()
     await flush()
-    const [request] = requests
+    const request = item(requests, 0)
     expect(request.url).toBe('https://api.test/api/bullet/styleSave')
     expect(request.method).toBe('POST')
     expect(request.header).toEqual({ token: 'tok', 'content-type': 'application/x-www-form-urlencoded' })
@@ -246,7 +247,7 @@ describe('saveStyle', () => {
       const { sync, requests, toasts, state } = setup({ id: '1', text: '留' })
       const saving = sync.saveStyle()
       await flush()
-      requests[0].answer(reply)
+      item(requests, 0).answer(reply)
       await saving
       expect(toasts).toEqual([message])
       expect(state.style.text).toBe('留')

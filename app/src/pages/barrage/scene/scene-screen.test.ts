@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { BarrageService, SceneGroup } from '@/service/barrage'
+import type { BarrageService, SceneEntry, SceneGroup } from '@/service/barrage'
 import { builtInGroups, createSceneScreen, createSceneState, launchTarget } from './scene-screen'
+import { item } from '../../../../test-support/item'
+
+/** A group and one of its entries, as the screen hands them to its actions. */
+function pick(groups: SceneGroup[], group: number, entry: number): [SceneGroup, SceneEntry] {
+  const found = item(groups, group)
+  return [found, item(found.children, entry)]
+}
 
 const serverGroups = (): SceneGroup[] => [
   {
@@ -101,8 +108,8 @@ describe('edit', () => {
   it('opens with the entry text and focuses the box 30 ms later', async () => {
     const { screen, state } = setup()
     await screen.show()
-    const group = state.groups[1]
-    screen.openSheet(group, group.children[0])
+    const group = item(state.groups, 1)
+    screen.openSheet(group, item(group.children, 0))
     await screen.chooseSheet('edit')
     expect(state.sheet.visible).toBe(false)
     expect(state.edit).toMatchObject({ visible: true, text: '我喜欢你', focus: false })
@@ -114,7 +121,7 @@ describe('edit', () => {
 
   it('closing before the 30 ms keeps the focus off', () => {
     const { screen, state } = setup()
-    screen.startEdit(state.groups[0], state.groups[0].children[0])
+    screen.startEdit(...pick(state.groups, 0, 0))
     screen.closeEdit()
     vi.advanceTimersByTime(30)
     expect(state.edit).toMatchObject({ visible: false, focus: false })
@@ -127,7 +134,7 @@ describe('edit', () => {
   ])('saves the trimmed text with %s', async (_name, groupIndex, entry, cateId) => {
     const { screen, state, service, toast } = setup()
     await screen.show()
-    const group = groupIndex === 1 ? state.groups[1] : builtInGroups()[0]
+    const group = groupIndex === 1 ? item(state.groups, 1) : item(builtInGroups(), 0)
     screen.startEdit(group, entry)
     state.edit.text = '  新的话  '
     await screen.confirmEdit()
@@ -141,7 +148,7 @@ describe('edit', () => {
     const { screen, state, service, toast } = setup()
     await screen.show()
     service.saveText.mockRejectedValueOnce({ message: '内容不存在' })
-    screen.startEdit(state.groups[0], state.groups[0].children[0])
+    screen.startEdit(...pick(state.groups, 0, 0))
     await screen.confirmEdit()
     expect(toast).toHaveBeenLastCalledWith('内容不存在')
     expect(state.edit.visible).toBe(true)
@@ -151,7 +158,7 @@ describe('edit', () => {
 
   it('refuses a blank text and just closes when no entry is remembered', async () => {
     const { screen, state, service, toast } = setup()
-    screen.startEdit(state.groups[0], state.groups[0].children[0])
+    screen.startEdit(...pick(state.groups, 0, 0))
     state.edit.text = '   '
     await screen.confirmEdit()
     expect(toast).toHaveBeenCalledWith('请输入内容')
@@ -167,7 +174,7 @@ describe('edit', () => {
     const { screen, state, service } = setup()
     let finish: () => void = () => {}
     service.saveText.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)))
-    screen.startAdd(state.groups[0])
+    screen.startAdd(item(state.groups, 0))
     state.add.text = '一次'
     const first = screen.confirmAdd()
     await screen.confirmAdd()
@@ -184,7 +191,7 @@ describe('add', () => {
   ])('%s', async (_name, groupIndex, cateId) => {
     const { screen, state, service, toast } = setup()
     await screen.show()
-    const group = groupIndex < 0 ? builtInGroups()[0] : state.groups[groupIndex]
+    const group = groupIndex < 0 ? item(builtInGroups(), 0) : item(state.groups, groupIndex)
     state.add.text = 'left over'
     screen.startAdd(group)
     expect(state.add).toMatchObject({ visible: true, text: '' })
@@ -199,7 +206,7 @@ describe('add', () => {
 
   it('refuses a blank text', async () => {
     const { screen, state, service, toast } = setup()
-    screen.startAdd(state.groups[0])
+    screen.startAdd(item(state.groups, 0))
     await screen.confirmAdd()
     expect(toast).toHaveBeenCalledWith('请输入内容')
     expect(service.saveText).not.toHaveBeenCalled()
@@ -210,7 +217,7 @@ describe('delete', () => {
   it('asks first; cancelling sends nothing', async () => {
     const { screen, state, service, confirm } = setup({ confirm: false })
     await screen.show()
-    await screen.remove(state.groups[0], state.groups[0].children[0])
+    await screen.remove(...pick(state.groups, 0, 0))
     expect(confirm).toHaveBeenCalledWith({ title: '提示', content: '确定要删除这条弹幕吗？' })
     expect(service.deleteText).not.toHaveBeenCalled()
     expect(state.groups).toEqual(serverGroups())
@@ -218,10 +225,13 @@ describe('delete', () => {
 
   it('a built-in text leaves the screen only, and comes back with the next failed fetch', async () => {
     const { screen, state, service, toast } = setup()
-    const group = state.groups[0]
-    await screen.remove(group, group.children[1])
+    const group = item(state.groups, 0)
+    await screen.remove(group, item(group.children, 1))
     expect(service.deleteText).not.toHaveBeenCalled()
-    expect(state.groups[0].children.map((c) => c.content)).toEqual(['你妈妈喊你回家吃饭', '老默，我想吃鱼了'])
+    expect(item(state.groups, 0).children.map((c) => c.content)).toEqual([
+      '你妈妈喊你回家吃饭',
+      '老默，我想吃鱼了',
+    ])
     expect(toast).toHaveBeenCalledWith('已删除')
     service.fetchScenes.mockRejectedValueOnce({ message: '' })
     await screen.show()
@@ -235,12 +245,12 @@ describe('delete', () => {
     const { screen, state, service, toast } = setup()
     await screen.show()
     service.fetchScenes.mockResolvedValueOnce([])
-    const group = state.groups[1]
+    const group = item(state.groups, 1)
     if (name === 'a save') {
-      screen.startEdit(group, group.children[0])
+      screen.startEdit(group, item(group.children, 0))
       await screen.confirmEdit()
     } else {
-      await screen.remove(group, group.children[0])
+      await screen.remove(group, item(group.children, 0))
     }
     expect(state.groups).toEqual([])
     expect(toast.mock.calls.map(([t]) => t)).toEqual(['暂无数据', text])
@@ -249,9 +259,9 @@ describe('delete', () => {
   it('a server text is deleted with the query variant, then the list loads again', async () => {
     const { screen, state, service, toast } = setup()
     await screen.show()
-    screen.openSheet(state.groups[1], state.groups[1].children[0])
+    screen.openSheet(...pick(state.groups, 1, 0))
     await screen.chooseSheet('delete')
-    expect(service.deleteText).toHaveBeenCalledWith(serverGroups()[1].children[0], 'query')
+    expect(service.deleteText).toHaveBeenCalledWith(item(serverGroups(), 1).children[0], 'query')
     expect(service.fetchScenes).toHaveBeenCalledTimes(2)
     expect(toast).toHaveBeenLastCalledWith('已删除')
   })
@@ -260,7 +270,7 @@ describe('delete', () => {
     const { screen, state, service, toast } = setup()
     await screen.show()
     service.deleteText.mockRejectedValueOnce({ message: '请登录后操作' })
-    await screen.remove(state.groups[0], state.groups[0].children[0])
+    await screen.remove(...pick(state.groups, 0, 0))
     expect(toast).toHaveBeenLastCalledWith('请登录后操作')
     expect(state.groups).toEqual(serverGroups())
     expect(service.fetchScenes).toHaveBeenCalledTimes(1)

@@ -5,6 +5,7 @@ import type { PreviewMotion } from '../preview-motion'
 import type { EntryLike } from '../preview-style'
 import { emptyPreviewState } from '../preview-timers'
 import BarragePreview from './BarragePreview.vue'
+import { item } from '../../../../../test-support/item'
 
 function fakeMotion() {
   const attached: Element[] = []
@@ -57,7 +58,7 @@ describe('BarragePreview', () => {
   it('stacks the texts twice in a vertical grid preview and moves the column', () => {
     const { wrapper, attached } = render({ id: 6, content: { effect: 'vertical', texts: ['x', 'y', 'z'] } })
     expect(wrapper.findAll('.preview-line').map((l) => l.text())).toEqual(['x', 'y', 'z', 'x', 'y', 'z'])
-    expect(attached[0].classList.contains('preview-column')).toBe(true)
+    expect(item(attached, 0).classList.contains('preview-column')).toBe(true)
   })
 
   it('shows only the first text, still, for vertical in the large card and for unknown effects', () => {
