@@ -16,9 +16,14 @@ function fakeHistory(initialUrl: string) {
   const entries: { state: unknown; url: string }[] = [{ state: null, url: initialUrl }]
   let index = 0
   const listeners = new Set<(state: unknown) => void>()
+  const current = () => {
+    const entry = entries[index]
+    if (!entry) throw new Error(`no history entry at ${index}`)
+    return entry
+  }
   const history: HistoryLike = {
     get state() {
-      return entries[index].state
+      return current().state
     },
     pushState(state, _u, url) {
       entries.splice(index + 1)
@@ -26,7 +31,7 @@ function fakeHistory(initialUrl: string) {
       index += 1
     },
     replaceState(state, _u, url) {
-      entries[index] = { state, url: url ?? entries[index].url }
+      entries[index] = { state, url: url ?? current().url }
     },
     go(delta) {
       const next = index + delta
@@ -36,7 +41,7 @@ function fakeHistory(initialUrl: string) {
           return
         }
         index = Math.min(next, entries.length - 1)
-        listeners.forEach((l) => l(entries[index].state))
+        listeners.forEach((l) => l(current().state))
       }, 0)
     },
   }
@@ -48,7 +53,7 @@ function fakeHistory(initialUrl: string) {
       return () => listeners.delete(handler)
     },
     get url() {
-      return entries[index].url
+      return current().url
     },
     get length() {
       return entries.length
@@ -132,7 +137,7 @@ describe('page stack', () => {
     const fail = vi.fn()
     const complete = vi.fn()
     stack[mode]({ url, fail, complete })
-    expect(fail.mock.calls[0][0].errMsg).toContain(reason)
+    expect(fail.mock.calls[0]?.[0].errMsg).toContain(reason)
     expect(complete).toHaveBeenCalledOnce()
   })
 

@@ -88,6 +88,16 @@ export class PageStack implements PlatformNavigation {
     return this.tabs.has(route)
   }
 
+  /** The control kit's page frame of a page, for the ui messages shown on it. */
+  setFrame(entry: StackEntry, frame: unknown): void {
+    entry.frame = frame
+  }
+
+  /** Adds operations a screen offers to callMethod; with `under`, those exposed before win. */
+  expose(entry: StackEntry, methods: Record<string, unknown>, under = false): void {
+    entry.$vm = under ? { ...methods, ...entry.$vm } : { ...entry.$vm, ...methods }
+  }
+
   setPreloader(preloader: (route: string) => void): void {
     this.preloader = preloader
   }
@@ -96,7 +106,8 @@ export class PageStack implements PlatformNavigation {
 
   /** Opens the first page from the address the app was started at. */
   start(url: string, history?: HistoryBinding): void {
-    const home = [...this.tabs][0]
+    const home = [...this.tabs][0] ?? [...this.styles.keys()][0]
+    if (home === undefined) throw new Error('page stack: no pages to start on')
     const target = parsePageUrl(url)
     const known = this.hasRoute(target.route)
     if (history) {
