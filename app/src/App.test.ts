@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { HttpRequestOptions } from '@/platform/http'
+import type { HttpRequestOptions, HttpResponse } from '@/platform/http'
 import { createMemoryStore } from '@/platform/kv-store'
 import type { OaidCallbacks, OaidPlugin } from '@/platform/oaid'
 import { createStorage } from '@/utils/storage'
 import { createUserStore } from '@/store/user'
 import { createAppObject } from './App'
+import { item } from '../test-support/item'
 
 const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve()
@@ -18,7 +19,7 @@ function setup(initial: Record<string, unknown> = {}, plugin?: (callbacks: OaidC
   const now = () => clock.now
   const storage = createStorage(createMemoryStore(initial), now)
   const sent: HttpRequestOptions[] = []
-  const transport = vi.fn(async (options: HttpRequestOptions) => {
+  const transport = vi.fn(async (options: HttpRequestOptions): Promise<HttpResponse> => {
     sent.push(options)
     if (options.url.endsWith('/user/login'))
       return {
@@ -61,7 +62,7 @@ function setup(initial: Record<string, unknown> = {}, plugin?: (callbacks: OaidC
   const app = createAppObject({ user: () => user, storage, oaid, log })
   /** Each call sent, as its path and its token header. */
   const sentPaths = () => sent.map((o) => [o.url.replace('https://h/api', ''), o.header?.token])
-  return { app, user, storage, oaid, sent, sentPaths, lines, logged, service, clock }
+  return { app, user, storage, oaid, transport, sent, sentPaths, lines, logged, service, clock }
 }
 
 describe('app launch', () => {
@@ -87,10 +88,10 @@ describe('app launch', () => {
       '[app] device login response',
     ])
     expect(storage.get('device_oaid')).toBe('OA-1')
-    expect(String(sent[0].data)).toContain('\r\n\r\nOA-1\r\n')
+    expect(String(item(sent, 0).data)).toContain('\r\n\r\nOA-1\r\n')
     expect(user.token.value).toBe('secret-device-token')
     expect(storage.get('userInfo')).toEqual({ id: 9 })
-    expect(logged[8][1]).toEqual({ url: 'https://h/api/user/login', username: 'uuid-1', oaid: 'OA-1' })
+    expect(item(logged, 8)[1]).toEqual({ url: 'https://h/api/user/login', username: 'uuid-1', oaid: 'OA-1' })
     expect(JSON.stringify(logged)).not.toContain('secret-device-token')
   })
 
@@ -126,22 +127,20 @@ describe('app launch', () => {
     expect(lines).toContain(line)
     expect(storage.get('device_oaid')).toBe('')
     await app.launchDeviceLogin()
-    expect(String(sent[0].data).split('\r\n')[7]).toBe('')
+    expect(String(item(sent, 0).data).split('\r\n')[7]).toBe('')
     expect(oaid.getOAID).toHaveBeenCalledTimes(2)
   })
 
   it('the launch login runs once at a time, swallows a transport failure and notes a missing token once', async () => {
-    const { app, user, lines } = setup()
-    const failing = vi
-      .spyOn(user, 'sendDeviceLogin')
-      .mockRejectedValueOnce({ message: 'request:fail offline' })
+    const { app, user, lines, transport } = setup()
+    transport.mockRejectedValueOnce({ errMsg: 'request:fail offline' })
     const first = app.launchDeviceLogin()
     expect(app.launchDeviceLogin()).toBe(first)
     await expect(first).resolves.toBeUndefined()
-    expect(failing).toHaveBeenCalledTimes(1)
+    expect(transport).toHaveBeenCalledTimes(1)
     expect(lines).toContain('[app] device login fail')
 
-    failing.mockResolvedValue({ statusCode: 200, data: { code: 0, msg: 'no' }, header: {} })
+    transport.mockResolvedValue({ statusCode: 200, data: { code: 0, msg: 'no' }, header: {} })
     await app.launchDeviceLogin()
     await app.launchDeviceLogin()
     expect(lines.filter((l) => l === '[app] device login resp (no token)')).toHaveLength(1)
@@ -189,7 +188,7 @@ describe('app launch', () => {
     // The show waits for the renewal, so the user record reload goes with the new token only.
     expect(sentPaths()).toEqual(calls)
     expect(service.refreshToken.mock.calls).toEqual(trade ? [[{ refreshToken: 'ref-1' }]] : [])
-    expect(lines.includes('[app] device login request')).toBe(calls[0][0] === '/user/login')
+    expect(lines.includes('[app] device login request')).toBe(item(calls, 0)[0] === '/user/login')
     expect(user.tokenAlive()).toBe(true)
   })
 

@@ -5,7 +5,7 @@ import { startFrame } from './bootstrap'
 import { eventBus, onAppHide, onAppShow, watchAppVisibility } from './platform'
 import { oaidPlugin, type OaidPlugin } from './platform/oaid'
 import { withoutTokens } from './service/device-login'
-import { useUserStore, type UserStore } from './store/user'
+import { useUserStore, type DeviceLoginStep, type UserStore } from './store/user'
 import { storage as appStorage, type StorageService } from './utils/storage'
 import { storageKeys } from './utils/storage-keys'
 
@@ -94,24 +94,39 @@ export function createAppObject(deps: AppDeps): AppObject {
 
   async function runLaunchLogin(): Promise<void> {
     await ensureOAID()
-    const user = deps.user()
-    const request = user.prepareDeviceLogin()
-    log('[app] device login request', { url: request.url, username: request.username, oaid: request.oaid })
-    log('[app] device login form fields', Object.fromEntries(request.fields))
-    log('[app] device login multipart meta', { boundary: request.boundary, contentType: request.contentType })
-    log('[app] device login body', request.body)
-    let reply
+    let replied: unknown
+    const onStep = (step: DeviceLoginStep) => {
+      if (step.kind === 'request') {
+        const { request } = step
+        log('[app] device login request', {
+          url: request.url,
+          username: request.username,
+          oaid: request.oaid,
+        })
+        log('[app] device login form fields', Object.fromEntries(request.fields))
+        log('[app] device login multipart meta', {
+          boundary: request.boundary,
+          contentType: request.contentType,
+        })
+        log('[app] device login body', request.body)
+      } else {
+        replied = step.reply.data
+        log('[app] device login response', {
+          statusCode: step.reply.statusCode,
+          data: withoutTokens(replied),
+        })
+      }
+    }
+    let token: string
     try {
-      reply = await user.sendDeviceLogin(request)
+      token = await deps.user().deviceLogin({ onStep })
     } catch (error) {
       log('[app] device login fail', error)
       return
     }
-    log('[app] device login response', { statusCode: reply.statusCode, data: withoutTokens(reply.data) })
-    const token = user.applyDeviceLoginReply(reply.data)
     if (!token && !noTokenNoted) {
       noTokenNoted = true
-      log('[app] device login resp (no token)', withoutTokens(reply.data))
+      log('[app] device login resp (no token)', withoutTokens(replied))
     }
   }
 

@@ -4,6 +4,7 @@ import type { HttpRequestOptions, HttpResponse } from '@/platform/http'
 import { createMemoryStore } from '@/platform/kv-store'
 import { createStorage } from '@/utils/storage'
 import { createUserStore, type UserStoreDeps } from './user'
+import { item } from '../../test-support/item'
 
 const BASE = 'https://h/api'
 const NOW_MS = Date.parse('2026-03-01T10:00:00.000Z')
@@ -149,13 +150,13 @@ describe('deviceLogin', () => {
   it('posts the multipart form with the stored name and OAID, without a token header', async () => {
     const { store, sent } = setup({ device_username: 'me', device_oaid: 'oa', token: 'old' })
     await store.deviceLogin()
-    expect(sent[0].url).toBe(`${BASE}/user/login`)
-    expect(sent[0].method).toBe('POST')
-    expect(sent[0].header).toEqual({
+    expect(item(sent, 0).url).toBe(`${BASE}/user/login`)
+    expect(item(sent, 0).method).toBe('POST')
+    expect(item(sent, 0).header).toEqual({
       Accept: '*/*',
       'content-type': 'multipart/form-data; boundary=----VorrelFormBoundary8',
     })
-    expect(sent[0].data).toBe(
+    expect(item(sent, 0).data).toBe(
       [
         '------VorrelFormBoundary8',
         'Content-Disposition: form-data; name="username"',

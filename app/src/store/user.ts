@@ -58,6 +58,15 @@ export interface UserStoreDeps {
   log?: (...parts: unknown[]) => void
 }
 
+/** How far a device login has come, for callers that log each step. */
+export type DeviceLoginStep =
+  { kind: 'request'; request: DeviceLoginRequest } | { kind: 'reply'; reply: HttpResponse }
+
+export interface DeviceLoginOptions {
+  /** Called before the request is sent and when its reply arrives, before the reply is kept. */
+  onStep?: (step: DeviceLoginStep) => void
+}
+
 export interface UserStore {
   /** The session token; empty when not logged in. Reactive, so screens can watch it. */
   readonly token: Ref<string>
@@ -67,7 +76,7 @@ export interface UserStore {
   /** Ends with the new token, or fails as the service call failed. */
   refreshToken(): Promise<string>
   /** Ends with the token (possibly empty); fails only on a transport failure. */
-  deviceLogin(): Promise<string>
+  deviceLogin(options?: DeviceLoginOptions): Promise<string>
   /**
    * Renews a refused token by the device login that the request client shares; a renewal already
    * running is waited for instead. Ends with the new token.
@@ -84,11 +93,6 @@ export interface UserStore {
   refreshAlive(): boolean
   /** The stored device user name, derived and stored when there is none yet. */
   deviceUsername(): string
-  /** The parts of a device login, for callers that log each step. */
-  prepareDeviceLogin(): DeviceLoginRequest
-  sendDeviceLogin(request: DeviceLoginRequest): Promise<HttpResponse>
-  /** Keeps what a device login reply holds; ends with its token, possibly empty. */
-  applyDeviceLoginReply(body: unknown): string
   refreshUserinfo(): Promise<UserRecord | undefined>
   /** As `refreshUserinfo`, but never fails. */
   get(): Promise<UserRecord | undefined>
@@ -193,24 +197,36 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       const data = await deps
         .service()
         .refreshToken({ refreshToken: typeof stored === 'string' ? stored : '' })
-      const record = (isRecord(data) ? data : {}) as unknown as TokenRecord
+      const record = isRecord(data) ? data : {}
       // A reply without a token is a failed refresh, not a logout: the caller falls back to a device login.
       if (typeof record.token !== 'string' || !record.token) throw { message: '登录失效，请重试~' }
-      store.setToken(record)
+      store.setToken({
+        token: record.token,
+        expire: asSeconds(record.expire),
+        refreshToken: typeof record.refreshToken === 'string' ? record.refreshToken : undefined,
+        refreshExpire: asSeconds(record.refreshExpire),
+      })
       return token.value
     },
 
     deviceUsername: () => deriveDeviceUsername(nameSources()),
 
-    prepareDeviceLogin() {
-      return prepareDeviceLogin(deps.baseUrl(), store.deviceUsername(), readStoredOaid(storage), random)
-    },
-
-    sendDeviceLogin: (request) =>
-      send(deps.transport, { url: request.url, method: 'POST', header: request.header, data: request.body }),
-
-    applyDeviceLoginReply(body) {
-      const reply = readDeviceLoginReply(body, nowSeconds())
+    async deviceLogin(options) {
+      const request = prepareDeviceLogin(
+        deps.baseUrl(),
+        store.deviceUsername(),
+        readStoredOaid(storage),
+        random,
+      )
+      options?.onStep?.({ kind: 'request', request })
+      const response = await send(deps.transport, {
+        url: request.url,
+        method: 'POST',
+        header: request.header,
+        data: request.body,
+      })
+      options?.onStep?.({ kind: 'reply', reply: response })
+      const reply = readDeviceLoginReply(response.data, nowSeconds())
       if (reply.token) {
         // The device token also serves as its own refresh token, until the same end.
         const seconds = reply.end - nowSeconds()
@@ -218,11 +234,6 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       }
       if (reply.user) set(reply.user)
       return reply.token
-    },
-
-    async deviceLogin() {
-      const reply = await store.sendDeviceLogin(store.prepareDeviceLogin())
-      return store.applyDeviceLoginReply(reply.data)
     },
 
     renewSession: () => singleRenewal(sharedLogin),
