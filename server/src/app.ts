@@ -10,6 +10,7 @@ import { pathGroup } from './lib/envelope.js'
 import { ApiError, badRequest, loggableError, refusedByDatabase, unauthorized } from './lib/errors.js'
 import { clientErrorHandler, noteRequest, refuseExpectation, sendFailure } from './lib/http-failures.js'
 import { clientKey, connectionGone, dropClosedConnections, trustProxyOption } from './lib/client-address.js'
+import { parseForm } from './lib/form-body.js'
 import { holdsNul, integerFault } from './lib/input.js'
 import { databaseRateLimitStore } from './lib/rate-limit-store.js'
 import { directReply } from './schemas/common.js'
@@ -98,7 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: (error, request, reply) => {
       const [status, message] = frameworkUrlFailures[error.code] ?? [500, '服务器内部错误']
       request.log.debug({ reason: error.code, status }, '[http] request refused before routing')
-      return sendFailure(request, reply, status, message)
+      void sendFailure(request, reply, status, message)
     },
     // A missing Host is refused in our own hook, with the envelope.
     http: { requireHostHeader: false },
@@ -177,7 +178,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return sendFailure(request, reply, refusal ? 200 : status, message)
   })
 
-  await app.register(formbody, { bodyLimit: config.bodyLimit })
+  await app.register(formbody, { bodyLimit: config.bodyLimit, parser: parseForm })
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: {

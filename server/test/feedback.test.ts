@@ -25,7 +25,7 @@ for (const dialect of dialects) {
     const list = (token: string, query: string) =>
       s.app.inject({ url: `/api/feedback/list?${query}`, headers: headers(token) })
     const info = (token: string, id: unknown) =>
-      s.app.inject({ url: `/api/feedback/info?id=${id}`, headers: headers(token) })
+      s.app.inject({ url: `/api/feedback/info?id=${String(id)}`, headers: headers(token) })
 
     it('saves trimmed feedback and shows it with its status and reply', async () => {
       const res = await save(a, { content: '  按钮太小  ', phone: ' qq 123 ' })

@@ -100,7 +100,7 @@ export async function startServer(
 }
 
 export const json = (res: LightMyRequestResponse) =>
-  res.json() as { code: number; msg?: string; message?: string; data?: any }
+  res.json<{ code: number; msg?: string; message?: string; data?: any }>()
 
 export function multipart(fields: Record<string, string | { filename: string; type: string; data: Buffer }>) {
   const boundary = '----VorrelTestFormBoundary' + Math.random().toString(16).slice(2)

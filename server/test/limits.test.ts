@@ -114,15 +114,16 @@ for (const dialect of dialects) {
         const head = `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nTransfer-Encoding: chunked\r\n\r\n`
         const reply = await new Promise<string>((resolve, reject) => {
           let out = ''
-          const socket = net.connect(port, '127.0.0.1', async () => {
+          const send = async () => {
             const [first, ...rest] = chunks
             socket.write(head + (gap ? '' : first))
             for (const chunk of gap ? chunks : rest) {
               await new Promise((r) => setTimeout(r, gap))
               socket.write(chunk)
             }
-          })
-          socket.on('data', (d) => (out += d))
+          }
+          const socket = net.connect(port, '127.0.0.1', () => void send().catch(reject))
+          socket.on('data', (d) => (out += d.toString()))
           socket.on('error', reject)
           socket.on('close', () => resolve(out))
         })

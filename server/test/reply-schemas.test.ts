@@ -15,11 +15,11 @@ for (const dialect of dialects) {
 
     /** Makes one service operation hand back extra members next to what it returns. */
     function leak(service: string, operation: string, into: (result: any) => any) {
-      const target = (s.app.services as unknown as Record<string, Record<string, (...a: any[]) => any>>)[
-        service
-      ]!
-      const real = target[operation]!.bind(target)
-      target[operation] = async (...args: any[]) => into(await real(...args))
+      const target: unknown = Reflect.get(s.app.services, service)
+      if (typeof target !== 'object' || target === null) throw new Error(`no service ${service}`)
+      const real: unknown = Reflect.get(target, operation)
+      if (typeof real !== 'function') throw new Error(`no operation ${service}.${operation}`)
+      Reflect.set(target, operation, async (...args: unknown[]) => into(await real.apply(target, args)))
     }
 
     const get = (url: string) => s.app.inject({ url, headers: { token } })

@@ -1,12 +1,34 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequestOptions } from '@/platform/http'
 import { createMemoryStore } from '@/platform/kv-store'
-import { createRecoveryState, RequestClient, type RequestContext } from '@/service/request'
+import {
+  createRecoveryState,
+  RequestClient,
+  type RequestContext,
+  type RequestOptions,
+} from '@/service/request'
 import { createStorage } from '@/utils/storage'
-import { eps } from './eps'
+import { eps, type GroupDescription } from './eps'
 import { buildServiceTree } from './service-tree'
+import { item } from '../../test-support/item'
 
 const BASE = 'https://h/api'
+
+/** A client that keeps what the tree asks of it and sends nothing. */
+class RecordingClient extends RequestClient {
+  readonly sent: RequestOptions[] = []
+
+  constructor(namespace: string) {
+    super(namespace, () => {
+      throw new Error('the recording client sends nothing')
+    })
+  }
+
+  override request<T>(options: RequestOptions): Promise<T> {
+    this.sent.push(options)
+    return Promise.resolve('ok' as T)
+  }
+}
 
 function tree() {
   const storage = createStorage(createMemoryStore())
@@ -106,8 +128,8 @@ describe('service tree', () => {
   ])('%s', async (_name, call, path, method, data) => {
     const { service, transport } = tree()
     await expect(call(service)).resolves.toBe('ok')
-    expect(transport.mock.calls[0][0]).toMatchObject({ url: BASE + path, method })
-    expect(transport.mock.calls[0][0].data).toEqual(data)
+    expect(item(transport.mock.calls, 0)[0]).toMatchObject({ url: BASE + path, method })
+    expect(item(transport.mock.calls, 0)[0].data).toEqual(data)
   })
 
   it('keeps namespace, permission and search; offers no ready-made operation the description lacks', () => {
@@ -122,7 +144,6 @@ describe('service tree', () => {
   })
 
   it('an operation without a method is a GET; any spelling of "post" sends a body', () => {
-    const request = vi.fn(async () => 'ok')
     const description = {
       shop: {
         item: {
@@ -133,16 +154,14 @@ describe('service tree', () => {
           save: { method: 'POST', path: '/save' },
         },
       },
-    }
-    const fakeClient = { namespace: 'app/shop/item', request } as unknown as RequestClient
-    const built = buildServiceTree(description as never, () => fakeClient) as unknown as {
-      shop: { item: Record<string, (argument: unknown) => Promise<unknown>> }
-    }
+    } satisfies GroupDescription
+    const client = new RecordingClient('app/shop/item')
+    const built = buildServiceTree(description, () => client)
     void built.shop.item.look({ q: 1 })
     void built.shop.item.save({ q: 2 })
-    expect(request.mock.calls).toEqual([
-      [{ url: '/look', method: 'get', params: { q: 1 } }],
-      [{ url: '/save', method: 'POST', data: { q: 2 } }],
+    expect(client.sent).toEqual([
+      { url: '/look', method: 'get', params: { q: 1 } },
+      { url: '/save', method: 'POST', data: { q: 2 } },
     ])
   })
 

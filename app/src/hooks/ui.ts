@@ -22,7 +22,7 @@ type Operation = 'showLoading' | 'hideLoading' | 'showToast' | 'showConfirm' | '
 
 function frameOf(page: PlatformPage | undefined): Partial<PageFrameRecord> | undefined {
   const frame = page?.frame
-  return isRecord(frame) ? (frame as Partial<PageFrameRecord>) : undefined
+  return isRecord(frame) ? frame : undefined
 }
 
 /** Holds no state: every call goes to the frame of the page on top at the moment of the call. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-const systemLocale = vi.hoisted(() => ({ value: 'zh-TW' as string | (() => never) }))
+const systemLocale = vi.hoisted((): { value: string | (() => never) } => ({ value: 'zh-TW' }))
 
 vi.mock('@/platform/system-info', () => ({
   getSystemInfo: () => {

@@ -1,5 +1,7 @@
 // App-wide event emitter.
 
+// Each event carries its own arguments, which the bus cannot know; its handlers declare them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Handler = (...args: any[]) => void
 
 export interface EventBus {
@@ -19,7 +21,7 @@ export function createEventBus(): EventBus {
       return () => bus.off(name, handler)
     },
     once(name, handler) {
-      const wrapped: Handler = (...args) => {
+      const wrapped: Handler = (...args: unknown[]) => {
         bus.off(name, wrapped)
         handler(...args)
       }

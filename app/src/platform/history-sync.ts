@@ -87,13 +87,12 @@ export class HistorySync {
   private goQuietly(delta: number): Promise<void> {
     return new Promise<void>((resolve) => {
       const clock = this.options.clock ?? systemClock
-      const timer = clock.setTimeout(done, this.options.popTimeoutMs ?? 800)
-      const self = this
-      function done() {
+      const done = () => {
         clock.clearTimeout(timer)
-        if (self.expectPop === done) self.expectPop = null
+        if (this.expectPop === done) this.expectPop = null
         resolve()
       }
+      const timer = clock.setTimeout(done, this.options.popTimeoutMs ?? 800)
       this.expectPop = done
       this.index += delta
       this.options.history.go(delta)

@@ -12,7 +12,10 @@ export interface KeyValueStore {
 export function createMemoryStore(initial: Record<string, unknown> = {}): KeyValueStore {
   const map = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
   return {
-    get: (key) => (map.has(key) ? JSON.parse(map.get(key) as string) : ''),
+    get: (key): unknown => {
+      const raw = map.get(key)
+      return raw === undefined ? '' : JSON.parse(raw)
+    },
     set: (key, value) => void map.set(key, JSON.stringify(value ?? null)),
     remove: (key) => void map.delete(key),
     clear: () => map.clear(),
@@ -33,7 +36,7 @@ export function createLocalStore(backing: Storage = localStorage): KeyValueStore
     return keys
   }
   return {
-    get(key) {
+    get(key): unknown {
       const raw = backing.getItem(key)
       if (raw === null) return ''
       try {

@@ -23,6 +23,9 @@ export function usePageContext(): PageContext | undefined {
   return getCurrentInstance() ? inject(pageContextKey, undefined) : undefined
 }
 
+// The load hook's handler takes the query and the others nothing; the page stack calls each with
+// what its hook carries.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 function register(hook: PageHookName, handler: (arg?: any) => void): void {
   const ctx = usePageContext()
   if (!ctx) return

@@ -209,7 +209,9 @@ export function createRouter({ navigation, storage, bus, config }: RouterDeps): 
       const vm = router.currentPage()?.$vm
       if (!vm || !Object.prototype.hasOwnProperty.call(vm, name)) return undefined
       const method = vm[name]
-      return typeof method === 'function' ? method.call(vm, arg) : undefined
+      if (typeof method !== 'function') return undefined
+      const result: unknown = method.call(vm, arg)
+      return result
     },
 
     login(options) {

@@ -127,7 +127,7 @@ const USER_KEYS = ['userinfo', 'userInfo', 'user'] as const
 function firstRecord(sources: unknown[]): UserRecord | undefined {
   for (const source of sources) {
     if (!isRecord(source)) continue
-    for (const key of USER_KEYS) if (isRecord(source[key])) return source[key] as UserRecord
+    for (const key of USER_KEYS) if (isRecord(source[key])) return source[key]
   }
   return undefined
 }
@@ -144,7 +144,7 @@ function firstText(pairs: [unknown, string][]): string {
 function firstNumber(sources: unknown[], key: string): number | undefined {
   for (const source of sources) {
     if (!isRecord(source) || source[key] === undefined || source[key] === null || source[key] === '') continue
-    const value = typeof source[key] === 'string' ? Number((source[key] as string).trim()) : source[key]
+    const value = typeof source[key] === 'string' ? Number(source[key].trim()) : source[key]
     return typeof value === 'number' ? value : Number.NaN
   }
   return undefined

@@ -49,9 +49,11 @@ describe('storage', () => {
     expect(storage.isExpired('token')).toBe(expired)
   })
 
-  it.each([[undefined], [0], [Number.NaN], ['60' as unknown as number], [Number.POSITIVE_INFINITY]])(
+  it.each<[unknown]>([[undefined], [0], [Number.NaN], ['60'], [Number.POSITIVE_INFINITY]])(
     'seconds %s writes no deadline and keeps an earlier one',
-    (seconds) => {
+    (given) => {
+      // A caller outside TypeScript may hand in anything.
+      const seconds = given as number | undefined
       storage.set('token', 'first')
       expect(storage.isExpired('token')).toBe(true)
       expect(kv.keys()).not.toContain('token_deadtime')

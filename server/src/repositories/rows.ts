@@ -11,7 +11,7 @@ export async function putById<T extends KeyedById>(
 ) {
   const { id: _id, ...rest } = record as Record<string, unknown>
   // Kysely cannot follow a table named by a type parameter; the record's type is checked above.
-  const loose = db as unknown as Kysely<Record<string, Record<string, unknown>>>
+  const loose = db.withTables<Record<string, Record<string, unknown>>>()
   await loose
     .insertInto(table as string)
     .values(record)

@@ -32,7 +32,7 @@ export function createStyleWriter(db: Kysely<Database>) {
     upsert([{ user_id: 0, bulletconfig_id: '', style: '', updated_at: 0 }]),
   )
 
-  const queue: Array<{ row: StyleWrite; done: (err?: unknown) => void }> = []
+  const queue: Array<{ row: StyleWrite; resolve: () => void; reject: (err: unknown) => void }> = []
 
   async function flush() {
     const batch = queue.splice(0, BATCH_MAX)
@@ -45,15 +45,15 @@ export function createStyleWriter(db: Kysely<Database>) {
       if (rows.size === 1 && only)
         await upsertOne(only.user_id, only.bulletconfig_id, only.style, only.updated_at)
       else await upsert([...rows.values()]).execute()
-      for (const item of batch) item.done()
+      for (const item of batch) item.resolve()
     } catch (err) {
-      for (const item of batch) item.done(err)
+      for (const item of batch) item.reject(err)
     }
   }
 
   return function write(row: StyleWrite): Promise<void> {
     return new Promise((resolve, reject) => {
-      queue.push({ row, done: (err) => (err ? reject(err) : resolve()) })
+      queue.push({ row, resolve, reject })
       // Wait for the other requests already read from the sockets in this turn of the loop.
       if (queue.length === 1) setImmediate(() => void flush())
     })
@@ -79,7 +79,11 @@ export function createStyleReader(db: Kysely<Database>) {
   )
   const key = (userId: number, id: string) => `${userId}\u0000${id}`
 
-  const queue: Array<{ want: StyleRead; done: (style: string | undefined, err?: unknown) => void }> = []
+  const queue: Array<{
+    want: StyleRead
+    resolve: (style: string | undefined) => void
+    reject: (err: unknown) => void
+  }> = []
 
   async function flush() {
     const batch = queue.splice(0, BATCH_MAX)
@@ -103,15 +107,15 @@ export function createStyleReader(db: Kysely<Database>) {
               )
               .execute()
       const found = new Map(rows.map((r) => [key(r.user_id, r.bulletconfig_id), r.style]))
-      for (const { want, done } of batch) done(found.get(key(want.user_id, want.bulletconfig_id)))
+      for (const { want, resolve } of batch) resolve(found.get(key(want.user_id, want.bulletconfig_id)))
     } catch (err) {
-      for (const item of batch) item.done(undefined, err)
+      for (const item of batch) item.reject(err)
     }
   }
 
   return function read(want: StyleRead): Promise<string | undefined> {
     return new Promise((resolve, reject) => {
-      queue.push({ want, done: (style, err) => (err ? reject(err) : resolve(style)) })
+      queue.push({ want, resolve, reject })
       if (queue.length === 1) setImmediate(() => void flush())
     })
   }

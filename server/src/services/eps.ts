@@ -49,7 +49,7 @@ export function serviceDescription() {
         search: { fieldEq: [], fieldLike: [], keyWordLikeFields: [] },
       }
       for (const [op, method] of Object.entries(operations)) node[op] = { method, path: `/${op}` }
-      out[module]![entity] = node
+      out[module][entity] = node
     }
   }
   return out

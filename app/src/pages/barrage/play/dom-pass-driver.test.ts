@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createControlsState, tapStage } from './controls-state'
 import { createDomPassDriver, type AnimatableBlock } from './dom-pass-driver'
+import { item } from '../../../../test-support/item'
 
 class FakeAnimation extends EventTarget {
   currentTime: number | null = 0
@@ -30,7 +31,7 @@ function setup(block: Partial<AnimatableBlock> | null = {}) {
     animate: (keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
       const animation = new FakeAnimation(keyframes, options)
       animations.push(animation)
-      return animation as unknown as Animation
+      return animation
     },
     ...block,
   }
@@ -51,7 +52,7 @@ describe('DOM pass driver', () => {
     driver.start('landscapeMarquee', 5600, onEnd)
     await flush()
     expect(animations).toHaveLength(1)
-    const [animation] = animations
+    const animation = item(animations, 0)
     expect(animation.keyframes).toEqual([
       { transform: 'translate3d(550px, 0px, 0)' },
       { transform: 'translate3d(-550px, 0px, 0)' },
@@ -65,11 +66,11 @@ describe('DOM pass driver', () => {
     const { driver, animations } = setup()
     const handle = driver.start('portraitMarquee', 6000, () => {})
     await flush()
-    animations[0].currentTime = 3000
+    item(animations, 0).currentTime = 3000
     expect(handle.progress()).toBe(0.5)
     handle.setDuration(12000)
-    expect(animations[0].duration).toBe(12000)
-    expect(animations[0].currentTime).toBe(6000)
+    expect(item(animations, 0).duration).toBe(12000)
+    expect(item(animations, 0).currentTime).toBe(6000)
     expect(handle.progress()).toBe(0.5)
   })
 
@@ -78,9 +79,9 @@ describe('DOM pass driver', () => {
     const handle = driver.start('portraitVertical', 6300, () => {})
     handle.pause()
     await flush()
-    expect(animations[0].pause).toHaveBeenCalled()
+    expect(item(animations, 0).pause).toHaveBeenCalled()
     handle.play()
-    expect(animations[0].play).toHaveBeenCalled()
+    expect(item(animations, 0).play).toHaveBeenCalled()
   })
 
   it('never reports a cancelled pass, whether it was drawn yet or not', async () => {
@@ -92,8 +93,8 @@ describe('DOM pass driver', () => {
     const handle = driver.start('landscapeVertical', 4000, onEnd)
     await flush()
     handle.cancel()
-    animations[0].finish()
-    expect(animations[0].cancel).toHaveBeenCalled()
+    item(animations, 0).finish()
+    expect(item(animations, 0).cancel).toHaveBeenCalled()
     expect(onEnd).not.toHaveBeenCalled()
   })
 

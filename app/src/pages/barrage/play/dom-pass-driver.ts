@@ -2,11 +2,21 @@
 import type { PassDriver, PassHandle } from './stage-controller'
 import { blockOffset, offsetTransform, type MovingLayout } from './stage-view'
 
+/** The parts of an animation the driver uses. */
+export interface PassAnimation {
+  currentTime: CSSNumberish | null
+  readonly effect: { updateTiming(timing: { duration: number }): void } | null
+  pause(): void
+  play(): void
+  cancel(): void
+  addEventListener(type: 'finish', listener: () => void): void
+}
+
 /** The parts of an element the driver uses (a fake in tests). */
 export interface AnimatableBlock {
   readonly offsetWidth: number
   readonly offsetHeight: number
-  animate(keyframes: Keyframe[], options: KeyframeAnimationOptions): Animation
+  animate(keyframes: Keyframe[], options: KeyframeAnimationOptions): PassAnimation
 }
 
 export interface DomPassDriverOptions {
@@ -21,7 +31,7 @@ export function createDomPassDriver(options: DomPassDriverOptions): PassDriver {
   return {
     start(layout, durationMs, onEnd): PassHandle {
       let duration = durationMs
-      let animation: Animation | null = null
+      let animation: PassAnimation | null = null
       let cancelled = false
       let paused = false
 

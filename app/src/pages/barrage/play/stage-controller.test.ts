@@ -16,6 +16,7 @@ import {
   type StageRuntime,
 } from './stage-controller'
 import type { MovingLayout } from './stage-view'
+import { item } from '../../../../test-support/item'
 
 interface FakePass {
   layout: MovingLayout
@@ -40,7 +41,7 @@ function fakeDriver() {
       }
     },
   }
-  return { driver, passes, last: () => passes[passes.length - 1] }
+  return { driver, passes, last: () => item(passes, -1) }
 }
 
 let state: PlayState
@@ -95,7 +96,7 @@ describe('passes', () => {
     vi.advanceTimersByTime(1)
     expect(fake.passes).toHaveLength(2)
     expect(runtime.passCounters.landscapeMarquee).toBe(1)
-    expect(fake.passes[0].cancelled).toBe(false)
+    expect(item(fake.passes, 0).cancelled).toBe(false)
   })
 
   it('alternates two texts at every pass and holds them while paused', () => {
@@ -379,7 +380,7 @@ describe('stageKey', () => {
   // The screen calls sync only when the key changes: each change the controller acts on gets there.
   describe('as the only trigger of sync', () => {
     function openWatched(query: LaunchParameters) {
-      state = reactive(createPlayState()) as PlayState
+      state = reactive<PlayState>(createPlayState())
       applyLaunchParameters(state, query)
       runtime = reactive(createStageRuntime())
       fake = fakeDriver()

@@ -122,13 +122,12 @@ export function createStageController(
 
   function startPass(moving: MovingLayout): void {
     const durationMs = passDurationMs(moving, state.style.speed)
-    const running: RunningPass = {
-      layout: moving,
-      durationMs,
-      paused: false,
-      handle: null as unknown as PassHandle,
-    }
-    running.handle = deps.driver.start(moving, durationMs, () => passEnded(running))
+    // An end reported before the pass is kept here is not this pass's end.
+    let running: RunningPass | null = null
+    const handle = deps.driver.start(moving, durationMs, () => {
+      if (running) passEnded(running)
+    })
+    running = { layout: moving, durationMs, paused: false, handle }
     pass = running
     applyPassPause()
   }
@@ -272,7 +271,7 @@ export function createStageController(
     if (active && neonTimer === null) {
       neonTimer = clock.setInterval(() => {
         runtime.neonIndex = (runtime.neonIndex + 1) % NEON_COLORS.length
-        state.style.color = NEON_COLORS[runtime.neonIndex]
+        state.style.color = NEON_COLORS[runtime.neonIndex]!
       }, NEON_TICK_MS)
     } else if (!active && neonTimer !== null) {
       clock.clearInterval(neonTimer)
@@ -290,7 +289,7 @@ export function createStageController(
         const current = state.features.bgPalette
         if (current.length === 0) return
         bgIndex = (bgIndex + 1) % current.length
-        state.style.bgColor = current[bgIndex]
+        state.style.bgColor = current[bgIndex]!
       }, BG_TICK_MS)
     } else if (!active && bgTimer !== null) {
       clock.clearInterval(bgTimer)

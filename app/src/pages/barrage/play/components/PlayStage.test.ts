@@ -24,7 +24,7 @@ beforeEach(() => {
 })
 
 function render(query: LaunchParameters) {
-  const state = reactive(createPlayState()) as PlayState
+  const state = reactive<PlayState>(createPlayState())
   applyLaunchParameters(state, query)
   const runtime = reactive(createStageRuntime())
   const wrapper = mount(PlayStage, {
