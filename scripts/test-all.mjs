@@ -1,4 +1,4 @@
-// The whole test run: type-check, format check, unit tests of app and server (server on SQLite and,
+// The whole test run: type-check, format and lint checks, unit tests of app and server (server on SQLite and,
 // when one can be started, PostgreSQL), and the browser tests in Chromium. Ends with one summary
 // line "N passed, N failed, N skipped" and a non-zero exit when anything failed.
 import { spawnSync, execSync } from 'node:child_process'
@@ -109,6 +109,7 @@ function startPostgres() {
 check('type-check app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
 check('type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
 check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn'])
+check('lint', 'npx', ['eslint', '.'])
 
 vitest('app unit tests', 'app', [])
 
