@@ -192,6 +192,7 @@ describe('migrations', () => {
         '0002-seed',
         '0003-rate-limits',
         '0004-preset-previews',
+        '0005-token-expiry-index',
       ])
       expect(await migrateToLatest(handle.db)).toEqual([])
     } finally {

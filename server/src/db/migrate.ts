@@ -3,12 +3,14 @@ import * as schema from './migrations/0001-schema.js'
 import * as seed from './migrations/0002-seed.js'
 import * as rateLimits from './migrations/0003-rate-limits.js'
 import * as presetPreviews from './migrations/0004-preset-previews.js'
+import * as tokenExpiryIndex from './migrations/0005-token-expiry-index.js'
 
 const migrations: Record<string, Migration> = {
   '0001-schema': schema,
   '0002-seed': seed,
   '0003-rate-limits': rateLimits,
   '0004-preset-previews': presetPreviews,
+  '0005-token-expiry-index': tokenExpiryIndex,
 }
 
 class StaticProvider implements MigrationProvider {
