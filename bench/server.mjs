@@ -1,7 +1,8 @@
 // Server throughput: requests/s and latency of the player's style routes, the home list and the
 // device login, against a bare route of the same server, on SQLite and (when available) PostgreSQL;
 // and the bare route behind a per-IP limit, whose counters are kept in process on SQLite and in
-// the database on PostgreSQL (shared by every server process).
+// the database on PostgreSQL (shared by every server process); and the home list compressed on the fly
+// for a client that accepts brotli, beside the same list sent plain.
 // Run: node bench/server.mjs   (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n, BENCH_WORKERS=n, BENCH_SKIP_PG=1)
 import autocannon from 'autocannon'
 import { execFileSync, spawn } from 'node:child_process'
@@ -17,6 +18,7 @@ const duration = Number(process.env.BENCH_DURATION || 10)
 const connections = Number(process.env.BENCH_CONNECTIONS || 64)
 const TARGET_RATIO = 0.5
 const TARGET_P99_MS = 20
+const TARGET_LOGIN_P99_TIMES = 3
 
 const freePort = () =>
   new Promise((resolve, reject) => {
@@ -88,7 +90,9 @@ async function run(base, route) {
     ...route.options,
   })
   const bad = result.non2xx + result.errors + result.timeouts
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad }
+  // Bytes on the wire per reply, headers included.
+  const bytes = result.requests.total ? result.throughput.total / result.requests.total : 0
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad, bytes }
 }
 
 async function benchDialect(label, databaseUrl) {
@@ -162,6 +166,13 @@ async function benchDialect(label, databaseUrl) {
         },
       },
       { name: 'bulletList', path: '/api/bullet/bulletList', options: { headers: { token } } },
+      // The same list for a browser, which accepts brotli: what compressing it on the fly costs.
+      {
+        name: 'bulletList br',
+        path: '/api/bullet/bulletList',
+        compressed: true,
+        options: { headers: { token, 'accept-encoding': 'gzip, deflate, br' } },
+      },
       // One client address: every request counts into the same window.
       { name: 'limited route', path: '/api/bench/limited', limited: true },
       {
@@ -243,6 +254,26 @@ for (const r of rows) {
     target = r.dialect === 'postgres' ? 'limit store: shared, in the database' : 'limit store: in process'
   console.log(
     `${pad(r.dialect, 9)}${pad(r.name, 14)}${lpad(Math.round(r.rps), 9)}${lpad(r.p50, 8)}${lpad(r.p99, 8)}${lpad(r.ratio.toFixed(2), 8)}${lpad(r.bad, 9)}  ${target}`,
+  )
+}
+for (const dialect of ['sqlite', 'postgres']) {
+  const plain = rows.find((r) => r.dialect === dialect && r.name === 'bulletList')
+  const packed = rows.find((r) => r.dialect === dialect && r.compressed)
+  if (plain && packed)
+    console.log(
+      `\ncompression (${dialect}): bulletList ${Math.round(plain.bytes)} -> ${Math.round(packed.bytes)} bytes a reply, ` +
+        `${Math.round(packed.rps)} req/s compressed vs ${Math.round(plain.rps)} plain (${(packed.rps / plain.rps).toFixed(2)}x)`,
+    )
+}
+// SQLite writes on the server's own thread: its device-login tail is held to PostgreSQL's on this machine.
+const loginP99 = (dialect) => rows.find((r) => r.dialect === dialect && r.name === 'device login')?.p99
+if (loginP99('sqlite') !== undefined && loginP99('postgres') !== undefined) {
+  const times = loginP99('sqlite') / Math.max(1, loginP99('postgres'))
+  const ok = times <= TARGET_LOGIN_P99_TIMES
+  missed ||= !ok
+  console.log(
+    `\ndevice login p99: sqlite ${loginP99('sqlite')} ms, postgres ${loginP99('postgres')} ms, ${times.toFixed(2)}x  ` +
+      (ok ? 'met' : `MISSED (<= ${TARGET_LOGIN_P99_TIMES}x PostgreSQL's)`),
   )
 }
 const limited = (dialect) => rows.find((r) => r.dialect === dialect && r.limited)

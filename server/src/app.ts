@@ -1,3 +1,4 @@
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -53,6 +54,15 @@ const frameworkMessages: Record<string, string> = {
   FST_PARTS_LIMIT: '表单内容过多',
   FST_PROTO_VIOLATION: '表单字段名无效',
   FST_ERR_VALIDATION: '参数错误',
+}
+
+const compression: FastifyCompressOptions = {
+  // A smaller reply gains too little to pay for its compression.
+  threshold: 1024,
+  // The encodings the build's copies of the app's files come in.
+  encodings: ['br', 'gzip'],
+  // Request bodies are read as sent: no compressed body to inflate past the body limit.
+  globalDecompression: false,
 }
 
 const healthReply = directReply(Type.Object({ db: Type.String() }))
@@ -211,28 +221,33 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     errorResponseBuilder: () => new ApiError(429, '请求过于频繁，请稍后再试'),
   })
 
-  app.get('/api/health', { schema: { response: healthReply } }, async () => ({
-    code: 1,
-    msg: 'ok',
-    data: { db: database.dialect },
-  }))
-  if (config.benchRoute) {
-    app.get('/api/bench/bare', async () => ({ code: 1, msg: 'ok', data: null }))
-    app.post('/api/bench/bare', async () => ({ code: 1, msg: 'ok', data: null }))
-    // The bare route behind a per-IP limit: what the limit store costs.
-    const { max, windowMs } = config.rateLimit.login
-    app.get('/api/bench/limited', { config: { rateLimit: { max, timeWindow: windowMs } } }, async () => ({
+  // The API's and the documents' replies are compressed as they leave; the app's own files were
+  // compressed at build time, so the static routes stay outside this scope.
+  await app.register(async (api) => {
+    await api.register(compress, compression)
+    api.get('/api/health', { schema: { response: healthReply } }, async () => ({
       code: 1,
       msg: 'ok',
-      data: null,
+      data: { db: database.dialect },
     }))
-  }
+    if (config.benchRoute) {
+      api.get('/api/bench/bare', async () => ({ code: 1, msg: 'ok', data: null }))
+      api.post('/api/bench/bare', async () => ({ code: 1, msg: 'ok', data: null }))
+      // The bare route behind a per-IP limit: what the limit store costs.
+      const { max, windowMs } = config.rateLimit.login
+      api.get('/api/bench/limited', { config: { rateLimit: { max, timeWindow: windowMs } } }, async () => ({
+        code: 1,
+        msg: 'ok',
+        data: null,
+      }))
+    }
 
-  await app.register(userRoutes, { prefix: '/api/user' })
-  await app.register(bulletRoutes, { prefix: '/api/bullet' })
-  await app.register(feedbackRoutes, { prefix: '/api/feedback' })
-  await app.register(appRoutes, { prefix: '/api/app' })
-  await app.register(docsRoutes, { prefix: '/docs' })
+    await api.register(userRoutes, { prefix: '/api/user' })
+    await api.register(bulletRoutes, { prefix: '/api/bullet' })
+    await api.register(feedbackRoutes, { prefix: '/api/feedback' })
+    await api.register(appRoutes, { prefix: '/api/app' })
+    await api.register(docsRoutes, { prefix: '/docs' })
+  })
   await app.register(staticRoutes)
 
   if (ownsDatabase) app.addHook('onClose', async () => database.close())

@@ -7,8 +7,12 @@ import { failureBody, pathGroup } from '../lib/envelope.js'
 const noCacheFiles = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js'])
 const notBuilt = '应用尚未构建：请先运行 npm run build（接口 /api 仍可使用）。'
 
+// The build writes a brotli and a gzip copy beside each text file.
+const compressedCopy = /\.(br|gz)$/
+
 function cacheControl(filePath: string, root: string): string {
-  const rel = path.relative(root, filePath).split(path.sep).join('/')
+  // A compressed copy is cached as the file it stands for.
+  const rel = path.relative(root, filePath).split(path.sep).join('/').replace(compressedCopy, '')
   if (noCacheFiles.has(rel) || rel.endsWith('.html')) return 'no-cache'
   if (rel.startsWith('assets/')) return 'public, max-age=31536000, immutable'
   return 'public, max-age=3600'
@@ -43,6 +47,8 @@ export async function staticRoutes(app: FastifyInstance) {
       cacheControl: false,
       index: ['index.html'],
       list: false,
+      // The copy for the client's Accept-Encoding, with Vary: Accept-Encoding on every file.
+      preCompressed: true,
       setHeaders: (res, filePath) => void res.header('Cache-Control', cacheControl(filePath, staticDir)),
     })
   } else {
