@@ -239,8 +239,11 @@ describe('text look', () => {
       stroke: '2px',
       fill: 'rgba(0, 0, 0, 0)',
     })
-    expect(style.textShadow.match(/rgb\(255, 51, 154\)/g)).toHaveLength(3)
-    expect(style.textShadow).toContain('rgba(255, 255, 255, 0.25)')
+    // The glow is cast by the stroke alone (drop shadows of what is drawn), not by the filled glyph.
+    expect(style.textShadow).toBe('none')
+    const glow = await page.locator('.play__glow').evaluate((el) => getComputedStyle(el).filter)
+    expect(glow.match(/drop-shadow\(rgb\(255, 51, 154\)/g)).toHaveLength(3)
+    expect(glow).toContain('drop-shadow(rgba(255, 255, 255, 0.25)')
   })
 
   it.each([

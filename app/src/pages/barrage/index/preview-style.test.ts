@@ -82,8 +82,10 @@ describe('previewTextStyle', () => {
       color: 'transparent',
       webkitTextFillColor: 'transparent',
       webkitTextStroke: '1px #fdff00',
-      textShadow: '0 0 20px #fdff00',
+      filter: 'drop-shadow(0 0 20px #fdff00)',
     })
+    // The glow comes from the outline, not from a shadow of the filled glyph.
+    expect(css).not.toHaveProperty('textShadow')
   })
 })
 

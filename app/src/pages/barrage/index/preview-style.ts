@@ -87,7 +87,8 @@ export function previewTextStyle(
     css.color = 'transparent'
     css.webkitTextFillColor = 'transparent'
     css.webkitTextStroke = `1px ${NEON_YELLOW}`
-    css.textShadow = `0 0 ${40 * unit}px ${NEON_YELLOW}`
+    // A drop shadow of what is drawn, the outline alone: a text shadow would glow from the filled glyph.
+    css.filter = `drop-shadow(0 0 ${40 * unit}px ${NEON_YELLOW})`
   }
   return css
 }

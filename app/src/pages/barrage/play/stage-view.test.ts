@@ -17,7 +17,8 @@ import {
   shownText,
   splitNeonLines,
   textLook,
-  textShadow,
+  neonGlow,
+  glowCss,
   type Layout,
   type MovingLayout,
 } from './stage-view'
@@ -167,11 +168,14 @@ describe('text look', () => {
       fullWidth: true,
       outline: false,
     })
-    expect(textShadow(look)).toBe(
-      '0 0 24px #7aff00, 0 0 48px #7aff00, 0 0 80px #7aff00, 0 0 120px rgba(255, 255, 255, 0.25)',
+    expect(neonGlow(look)).toBe(
+      'drop-shadow(0 0 24px #7aff00) drop-shadow(0 0 48px #7aff00) drop-shadow(0 0 80px #7aff00) ' +
+        'drop-shadow(0 0 120px rgba(255, 255, 255, 0.25))',
     )
     const css = lookCss(look)
-    expect(css.textShadow).toBe(textShadow(look, 'currentColor'))
+    // The glow is cast by the stroke alone, not by a text shadow of the filled glyph.
+    expect(css.textShadow).toBe('none')
+    expect(glowCss(look)).toEqual({ filter: neonGlow(look, 'currentColor') })
     expect([css.webkitTextStrokeWidth, css.webkitTextStrokeColor, css.webkitTextFillColor]).toEqual([
       '2px',
       'currentColor',

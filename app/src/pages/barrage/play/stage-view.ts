@@ -156,13 +156,23 @@ const OUTLINE_SHADOWS = [
   ].map(([x, y]) => `${x}px ${y}px 0 ${OUTLINE}`),
 ].join(', ')
 
-/** The shadow list; glow colours are `glowColor` (the text colour itself unless told otherwise). */
-export function textShadow(look: TextLook, glowColor: string = look.color): string {
-  if (look.neon) {
-    const glows = look.neon.glowPx.map((r) => `0 0 ${r}px ${glowColor}`)
-    return [...glows, `0 0 ${look.neon.whiteGlowPx}px rgba(255, 255, 255, 0.25)`].join(', ')
-  }
+/** The text's shadow list: the rotate mode's dark outline, else none (neon glows through `neonGlow`). */
+export function textShadow(look: TextLook): string {
   return look.outline ? OUTLINE_SHADOWS : 'none'
+}
+
+export const NEON_WHITE_GLOW = 'rgba(255, 255, 255, 0.25)'
+
+/**
+ * The neon glow as drop-shadow filters: they blur what is drawn, and with the fill transparent that
+ * is the stroke alone, so the glow follows the outline and the inside of a letter stays dark (a text
+ * shadow would be cast by the whole filled glyph). Glow colours are `glowColor`, the text colour
+ * itself unless told otherwise.
+ */
+export function neonGlow(look: TextLook, glowColor: string = look.color): string {
+  if (!look.neon) return 'none'
+  const glows = look.neon.glowPx.map((r) => `drop-shadow(0 0 ${r}px ${glowColor})`)
+  return [...glows, `drop-shadow(0 0 ${look.neon.whiteGlowPx}px ${NEON_WHITE_GLOW})`].join(' ')
 }
 
 /** CSS declarations for the text element (camel-cased, for a style binding). */
@@ -175,17 +185,26 @@ export function lookCss(look: TextLook): Record<string, string> {
     fontWeight: String(look.weight),
     whiteSpace: look.wrap === 'wrap' ? 'pre-wrap' : 'nowrap',
     overflowWrap: look.wrap === 'wrap' ? 'anywhere' : 'normal',
-    // Glow and stroke follow `color` through currentColor, so a colour tick only repaints.
-    textShadow: textShadow(look, 'currentColor'),
+    textShadow: textShadow(look),
     lineHeight: look.lineHeight === null ? 'normal' : String(look.lineHeight),
     textAlign: 'center',
   }
   if (look.neon) {
+    // Stroke and glow follow `color` through currentColor, so a colour tick only repaints.
     css.webkitTextStrokeWidth = `${look.neon.strokePx}px`
     css.webkitTextStrokeColor = 'currentColor'
     css.webkitTextFillColor = 'transparent'
   }
   return css
+}
+
+/**
+ * CSS for an element of its own inside the neon text: the glow, in the inherited text colour. On
+ * the blinking text itself, each colour tick would cost the renderer a second style pass.
+ */
+export function glowCss(look: TextLook): Record<string, string> {
+  if (!look.neon) return {}
+  return { filter: neonGlow(look, 'currentColor') }
 }
 
 export interface BlinkCurve {
