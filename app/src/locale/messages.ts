@@ -135,6 +135,39 @@ const appRows: Row[] = [
   // The play screen's export button and its choice of length.
   ['导出视频', '匯出影片', 'Export video', 'Exportar vídeo'],
   ['{n} 秒', '{n} 秒', '{n} seconds', '{n} segundos'],
+  // The play screen's more sheet: share by link and QR code, screen kept on.
+  ['更多', '更多', 'More', 'Más'],
+  ['分享', '分享', 'Share', 'Compartir'],
+  ['分享弹幕', '分享彈幕', 'Share this sign', 'Compartir este letrero'],
+  ['复制链接', '複製連結', 'Copy link', 'Copiar enlace'],
+  ['链接已复制', '連結已複製', 'Link copied', 'Enlace copiado'],
+  ['复制失败', '複製失敗', 'Could not copy', 'No se pudo copiar'],
+  ['二维码', '二維碼', 'QR code', 'Código QR'],
+  [
+    '扫码打开同样的弹幕',
+    '掃碼打開同樣的彈幕',
+    'Scan to open the same sign',
+    'Escanea para abrir el mismo letrero',
+  ],
+  [
+    '文字太长，无法生成二维码',
+    '文字太長，無法生成二維碼',
+    'The text is too long for a QR code',
+    'El texto es demasiado largo para un código QR',
+  ],
+  ['屏幕常亮', '螢幕常亮', 'Keep screen on', 'Mantener la pantalla encendida'],
+  [
+    '此浏览器不支持屏幕常亮',
+    '此瀏覽器不支援螢幕常亮',
+    'This browser cannot keep the screen on',
+    'Este navegador no puede mantener la pantalla encendida',
+  ],
+  [
+    '浏览器未允许屏幕常亮',
+    '瀏覽器未允許螢幕常亮',
+    'The browser did not allow keeping the screen on',
+    'El navegador no permitió mantener la pantalla encendida',
+  ],
 ]
 
 /** Page titles written as keys in the page table; "zh-Hans" gives the plain title. */

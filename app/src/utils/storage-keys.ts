@@ -19,6 +19,8 @@ export const storageKeys = {
   theme: 'theme',
   /** The last phone number typed on the login screen, to prefill its field. */
   phone: 'phone',
+  /** The play screen's "screen stays on" switch, true or absent; written by its more sheet. */
+  keepScreenOn: 'keep_screen_on',
 } as const
 
 export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys]

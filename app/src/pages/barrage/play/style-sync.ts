@@ -24,6 +24,8 @@ export interface StyleSyncDeps {
   token: () => string
   /** The page frame's toast. */
   toast: (message: string) => void
+  /** Runs once the stored style (or the feature defaults) is in, before the launch font. */
+  afterStored?: () => void
 }
 
 export interface StyleSync {
@@ -131,6 +133,7 @@ export function createStyleSync(state: PlayState, launch: LaunchParameters, deps
     if (disposed) return
     if (stored) applyStoredStyle(state, stored)
     else applyFeatureDefaults(state, launch)
+    deps.afterStored?.()
 
     if (state.launchFont) {
       state.style.font = resolveFont(state.launchFont, state.features)
