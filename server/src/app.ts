@@ -59,8 +59,10 @@ const frameworkMessages: Record<string, string> = {
 const compression: FastifyCompressOptions = {
   // A smaller reply gains too little to pay for its compression.
   threshold: 1024,
-  // The encodings the build's copies of the app's files come in.
-  encodings: ['br', 'gzip'],
+  // Gzip first for a browser that takes both: on replies of a few KiB it costs well under half
+  // of brotli's time (most of that goes to setting up brotli's encoder) for a few dozen bytes more.
+  // The app's own files come brotli-compressed from the build.
+  encodings: ['gzip', 'br'],
   // Request bodies are read as sent: no compressed body to inflate past the body limit.
   globalDecompression: false,
 }

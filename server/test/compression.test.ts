@@ -152,8 +152,9 @@ for (const dialect of dialects) {
 
       const expected = { code: 1, msg: 'ok', data: { row: { bulletconfig_id: '1', style } } }
       for (const [accept, encoding] of [
-        ['br, gzip', 'br'],
-        ['gzip', 'gzip'],
+        ['gzip, deflate, br, zstd', 'gzip'],
+        ['br', 'br'],
+        ['gzip;q=0.5, br', 'br'],
         ['br;q=0.5, gzip', 'gzip'],
         ['identity', undefined],
         [undefined, undefined],
@@ -203,7 +204,7 @@ for (const dialect of dialects) {
       expect(plain.headers['content-encoding']).toBeUndefined()
       const res = await s.app.inject({ url: '/docs/yinsi.html', headers: { 'accept-encoding': 'gzip, br' } })
       expect(res.statusCode).toBe(200)
-      expect(res.headers['content-encoding']).toBe('br')
+      expect(res.headers['content-encoding']).toBe('gzip')
       expect(varies(res)).toBe(true)
       for (const header of [
         'content-type',

@@ -35,5 +35,34 @@ for (const dialect of dialects) {
         .executeTakeFirstOrThrow()
       expect(Number(count.n)).toBe(1200)
     })
+
+    it('keeps each row its own values in batches of a size written before', async () => {
+      const users = await Promise.all(
+        ['a', 'b', 'c'].map(async (name) => (await deviceLogin(s.app, name)).data.userinfo.id as number),
+      )
+      const write = createStyleWriter(s.handle.db)
+      const read = createStyleReader(s.handle.db)
+      const wanted = (round: number) =>
+        Array.from({ length: 60 }, (_, i) => ({
+          user_id: users[i % 3]!,
+          bulletconfig_id: String(i),
+          style: `{"round":${round},"i":${i}}`,
+          updated_at: round * 100 + i,
+        }))
+      // Two batches of 60 rows: the second runs the statement the first one built.
+      for (const round of [1, 2]) {
+        await Promise.all(wanted(round).map((row) => write(row)))
+        const stored = await s.handle.db
+          .selectFrom('styles')
+          .select(['user_id', 'bulletconfig_id', 'style', 'updated_at'])
+          .execute()
+        expect(
+          stored
+            .map((r) => ({ ...r, updated_at: Number(r.updated_at) }))
+            .sort((x, y) => x.updated_at - y.updated_at),
+        ).toEqual(wanted(round))
+      }
+      expect(await read({ user_id: users[1]!, bulletconfig_id: '4' })).toBe('{"round":2,"i":4}')
+    })
   })
 }

@@ -28,9 +28,22 @@ export function createStyleWriter(db: Kysely<Database>) {
           updated_at: eb.ref('excluded.updated_at'),
         })),
       )
-  const upsertOne = queryTemplate(db, () =>
-    upsert([{ user_id: 0, bulletconfig_id: '', style: '', updated_at: 0 }]),
-  )
+  // One statement per batch size, built and compiled once: building a statement of many rows
+  // costs more than running it. Batches larger than a server's usual connections are built anew.
+  const TEMPLATE_ROWS_MAX = 128
+  const blank: StyleWrite = { user_id: 0, bulletconfig_id: '', style: '', updated_at: 0 }
+  const templates = new Map<number, (...parameters: unknown[]) => Promise<unknown[]>>()
+  function upsertRows(rows: StyleWrite[]): Promise<unknown> {
+    if (rows.length > TEMPLATE_ROWS_MAX) return upsert(rows).execute()
+    let run = templates.get(rows.length)
+    if (!run) {
+      const size = rows.length
+      run = queryTemplate(db, () => upsert(Array.from({ length: size }, () => blank)))
+      templates.set(size, run)
+    }
+    // Row after row, each in the columns' order of `blank`.
+    return run(...rows.flatMap((r) => [r.user_id, r.bulletconfig_id, r.style, r.updated_at]))
+  }
 
   const queue: Array<{ row: StyleWrite; resolve: () => void; reject: (err: unknown) => void }> = []
 
@@ -41,10 +54,7 @@ export function createStyleWriter(db: Kysely<Database>) {
     const rows = new Map<string, StyleWrite>()
     for (const { row } of batch) rows.set(`${row.user_id}\u0000${row.bulletconfig_id}`, row)
     try {
-      const [only] = rows.values()
-      if (rows.size === 1 && only)
-        await upsertOne(only.user_id, only.bulletconfig_id, only.style, only.updated_at)
-      else await upsert([...rows.values()]).execute()
+      await upsertRows([...rows.values()])
       for (const item of batch) item.resolve()
     } catch (err) {
       for (const item of batch) item.reject(err)
