@@ -50,4 +50,4 @@ async function run(mode: DisplayMode, width: number, height: number, seconds: nu
   return { workMs, bytes: file.size, type: file.type, peakHeap, startHeap }
 }
 
-;(window as unknown as { runExport: typeof run }).runExport = run
+Object.assign(window, { runExport: run })

@@ -120,8 +120,7 @@ function keptFiles(page: Page): Promise<string[]> {
     try {
       const folder = await root.getDirectoryHandle('recordings')
       const names: string[] = []
-      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
-        names.push(name)
+      for await (const name of folder.keys()) names.push(name)
       return names
     } catch {
       return []

@@ -17,11 +17,17 @@ export interface Clock {
   clearInterval(handle: TimerHandle): void
 }
 
+/** A base for the handles of a clock of one's own (a test's or a recording's stepped clock). */
+export abstract class ClockTimer implements TimerHandle {
+  declare readonly [timerBrand]: true
+}
+
 type BrowserTimer = ReturnType<typeof globalThis.setTimeout>
 
-class SystemTimer implements TimerHandle {
-  declare readonly [timerBrand]: true
-  constructor(readonly id: BrowserTimer) {}
+class SystemTimer extends ClockTimer {
+  constructor(readonly id: BrowserTimer) {
+    super()
+  }
 }
 
 /**

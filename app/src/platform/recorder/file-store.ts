@@ -84,7 +84,7 @@ export async function createRecordingFile(name: string): Promise<RecordingFile> 
         madeHere.add(path)
         return {
           path,
-          writable: stream as unknown as RecordingFile['writable'],
+          writable: stream,
           async discard() {
             madeHere.delete(path)
             await stream.abort().catch(() => {})

@@ -92,12 +92,11 @@ export async function recordVideo(stage: RecordingStage, options: RecordOptions)
     fileName(mp4 ? 'mp4' : 'webm', new Date(clock.now())),
   )
   const canvas = makeCanvas(width, height)
-  const context = canvas.getContext('2d', { alpha: false }) as
-    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null
+  const context = canvas.getContext('2d', { alpha: false })
   const output = new Output({
     // The index goes at the end, so nothing but the encoder's queue is held while recording.
     format: mp4 ? new Mp4OutputFormat({ fastStart: false }) : new WebMOutputFormat(),
-    target: new StreamTarget(file.writable as WritableStream),
+    target: new StreamTarget(file.writable),
   })
   let finished = false
   try {

@@ -1,6 +1,6 @@
 // The stage drawn into a canvas for the video export: a copy of the play state runs its own stage
 // controller on the recording's clock, and each frame paints what the stage model says at that time.
-import type { Clock, TimerHandle } from '@/platform/clock'
+import { ClockTimer, type Clock, type TimerHandle } from '@/platform/clock'
 import type { RecordingContext, RecordingStage } from '@/platform/recorder'
 import { DEFAULT_FACE } from './button-config'
 import {
@@ -33,8 +33,10 @@ interface SimTimer {
   run: () => void
 }
 
-class SimHandle {
-  constructor(readonly id: number) {}
+class SimHandle extends ClockTimer {
+  constructor(readonly id: number) {
+    super()
+  }
 }
 
 /** A clock that moves only when told, running each timer at its own due time. */
@@ -49,7 +51,7 @@ export function createSteppedClock(): SteppedClock {
   const add = (run: () => void, ms: number, every: number | null) => {
     const id = nextId++
     timers.set(id, { id, due: now + Math.max(0, ms), every, run })
-    return new SimHandle(id) as unknown as TimerHandle
+    return new SimHandle(id)
   }
   const clear = (handle: TimerHandle) => {
     if (handle instanceof SimHandle) timers.delete(handle.id)
