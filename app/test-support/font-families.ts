@@ -1,5 +1,6 @@
-// The nine families the app ships faces for, in the order fonts.css declares them, each with its
-// file under public/static/fonts. The tests check fonts.css, the files and the browser against it.
+// The nine families the app ships faces for, in the order fonts.css declares them, each with the
+// whole face it was split from (named in public/static/fonts/LICENSES/README.md; the subsets under
+// public/static/fonts carry its stem). The tests check fonts.css, the files and the browser against it.
 export const FONT_FACES: readonly (readonly [family: string, file: string])[] = [
   ['ACGN-QingsenGBT', 'ACGN-QingsenGBT.ttf'],
   ['GBHT', 'GBHT.otf'],

@@ -23,6 +23,9 @@ describe('app serving', () => {
     writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Vorrel</title>')
     writeFileSync(path.join(staticDir, 'assets', 'index-1a2b3c.js'), 'console.log(1)')
     writeFileSync(path.join(staticDir, 'static', 'logo.png'), 'png')
+    mkdirSync(path.join(staticDir, 'static', 'fonts', 'LICENSES'), { recursive: true })
+    writeFileSync(path.join(staticDir, 'static', 'fonts', 'GBHT.03.0a1b2c3d4e.woff2'), 'wOF2')
+    writeFileSync(path.join(staticDir, 'static', 'fonts', 'LICENSES', 'GBHT.txt'), 'OFL')
     s = await startServer('sqlite', { staticDir })
     return s
   }
@@ -35,6 +38,8 @@ describe('app serving', () => {
     ['/registerSW.js', 'no-cache'],
     ['/assets/index-1a2b3c.js', 'public, max-age=31536000, immutable'],
     ['/static/logo.png', 'public, max-age=3600'],
+    ['/static/fonts/GBHT.03.0a1b2c3d4e.woff2', 'public, max-age=31536000, immutable'],
+    ['/static/fonts/LICENSES/GBHT.txt', 'public, max-age=3600'],
   ])('serves %s with Cache-Control %s', async (url, cache) => {
     const app = (await withBuild()).app
     const res = await app.inject({ url })

@@ -9,12 +9,14 @@ const notBuilt = '应用尚未构建：请先运行 npm run build（接口 /api 
 
 // The build writes a brotli and a gzip copy beside each text file.
 const compressedCopy = /\.(br|gz)$/
+// Font subsets carry a hash of their content in their name (scripts/fonts/split-fonts.py).
+const hashedFont = /^static\/fonts\/[^/]+\.[0-9a-f]{10}\.woff2$/
 
 function cacheControl(filePath: string, root: string): string {
   // A compressed copy is cached as the file it stands for.
   const rel = path.relative(root, filePath).split(path.sep).join('/').replace(compressedCopy, '')
   if (noCacheFiles.has(rel) || rel.endsWith('.html')) return 'no-cache'
-  if (rel.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (rel.startsWith('assets/') || hashedFont.test(rel)) return 'public, max-age=31536000, immutable'
   return 'public, max-age=3600'
 }
 
