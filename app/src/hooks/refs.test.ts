@@ -34,4 +34,14 @@ describe('screen reference registry', () => {
     expect(first.get('sms')).toBe(control)
     expect(second.get('sms')).toBeUndefined()
   })
+
+  it('a computed that asked through get before the control registered follows it', () => {
+    const registry = createRefs()
+    const recording = computed(() => registry.get<{ busy: boolean }>('overlay')?.busy ?? false)
+    expect(recording.value).toBe(false)
+    registry.register('overlay', { busy: true })
+    expect(recording.value).toBe(true)
+    registry.register('overlay', null)
+    expect(recording.value).toBe(false)
+  })
 })

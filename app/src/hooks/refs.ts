@@ -21,8 +21,12 @@ export function createRefs(): RefRegistry {
       else refs[name] = control
     },
     setRefs: (name) => (control) => registry.register(name, control),
-    get: <T>(name: string) =>
-      Object.prototype.hasOwnProperty.call(refs, name) ? (refs[name] as T) : undefined,
+    get: <T>(name: string) => {
+      // Read through the proxy first: an own-property check alone is not tracked, so a computed
+      // that asked before the control registered would never ask again.
+      const control = refs[name]
+      return Object.prototype.hasOwnProperty.call(refs, name) ? (control as T) : undefined
+    },
   }
   return registry
 }
