@@ -13,6 +13,8 @@ beforeAll(async () => {
   ;({ page, errors } = await e2e.newPage())
   await page.goto(`${e2e.server.url}/pages/barrage/demo`)
   await page.locator('.templates').waitFor()
+  // The faces' stylesheet comes after the first frame.
+  await page.waitForFunction(() => [...document.fonts].some((face) => face.family.includes('GBHT')))
   // One probe per face, each falling back to the page's own face: a face that does not load
   // then renders exactly like the default probe.
   await page.evaluate(

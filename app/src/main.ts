@@ -6,8 +6,9 @@ import { allPages, config, networkTimeout, privacyPrompt, tabBar } from './confi
 import { pageTitle } from './locale'
 import { findScreen } from './pages/registry'
 import { runApp } from './App'
+import { awaitDeclaredFaces } from './platform/font-faces'
+import { afterPaintWhenIdle } from './platform/idle'
 import './styles/base.css'
-import './styles/fonts.css'
 
 installPlatform({
   pages: allPages(),
@@ -17,6 +18,10 @@ installPlatform({
   pageTitle,
 })
 
+// One rule per font subset makes the faces' stylesheet large, and no first frame needs it (a sign
+// in a shipped face swaps it in): it is fetched once the first page is on screen.
+awaitDeclaredFaces(pageStack.firstFrame.then(() => import('./styles/fonts.css')))
+
 function start() {
   runApp()
   pageStack.setPreloader((route) => void findScreen(route)())
@@ -25,4 +30,15 @@ function start() {
 
 createApp({ render: () => h(Root, { resolve: findScreen, start }) }).mount('#app')
 
-if ('serviceWorker' in navigator && !import.meta.env.DEV) registerSW({ immediate: true })
+// The worker's precache would race the first load for the same files: it registers once the page
+// has loaded and the first page is on screen, and then finds them in the HTTP cache.
+if ('serviceWorker' in navigator && !import.meta.env.DEV) {
+  const loaded = new Promise<void>((resolve) =>
+    document.readyState === 'complete'
+      ? resolve()
+      : addEventListener('load', () => resolve(), { once: true }),
+  )
+  void Promise.all([loaded, pageStack.firstFrame]).then(() =>
+    afterPaintWhenIdle(() => void registerSW({ immediate: true })),
+  )
+}

@@ -43,6 +43,20 @@ describe('font faces', () => {
     expect(faces.ready('XYT', '弹幕')).toBe(true)
   })
 
+  it('asks for a face only once its rules are declared', async () => {
+    let declare!: () => void
+    const declared = new Promise<void>((resolve) => (declare = resolve))
+    const load = vi.fn(() => Promise.resolve())
+    const faces = createFaceLoading({ load }, () => declared)
+    const loading = faces.load('HLLS', '弹幕')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(load).not.toHaveBeenCalled()
+    declare()
+    await loading
+    expect(load).toHaveBeenCalledWith('16px "HLLS"', '弹幕')
+    expect(faces.ready('HLLS', '弹幕')).toBe(true)
+  })
+
   it('is ready at once after a tick where the browser has no font loading', async () => {
     const faces = createFaceLoading(undefined)
     await faces.load('SFT', '弹幕')

@@ -19,7 +19,14 @@ export interface FaceLoading {
   ready(family: string, sample: string): boolean
 }
 
-export function createFaceLoading(loader: FontLoader | undefined): FaceLoading {
+/**
+ * @param declared settles when the faces' @font-face rules are in the document; loads wait for it,
+ *   since a load asked before the rules exist finds no face
+ */
+export function createFaceLoading(
+  loader: FontLoader | undefined,
+  declared: () => Promise<unknown> = () => Promise.resolve(),
+): FaceLoading {
   const settled = shallowReactive(new Set<string>())
   const loads = new Map<string, Promise<void>>()
   const keyOf = (family: string, sample: string) => `${family.trim()}\n${sample}`
@@ -28,7 +35,7 @@ export function createFaceLoading(loader: FontLoader | undefined): FaceLoading {
       const key = keyOf(family, sample)
       let running = loads.get(key)
       if (!running) {
-        const asked = loader ? Promise.resolve().then(() => loader.load(fontShorthand(family), sample)) : null
+        const asked = loader ? declared().then(() => loader.load(fontShorthand(family), sample)) : null
         running = (asked ?? Promise.resolve()).catch(() => undefined).then(() => void settled.add(key))
         loads.set(key, running)
       }
@@ -38,4 +45,14 @@ export function createFaceLoading(loader: FontLoader | undefined): FaceLoading {
   }
 }
 
-export const faces = createFaceLoading(typeof document !== 'undefined' ? document.fonts : undefined)
+let declaredFaces: Promise<unknown> = Promise.resolve()
+
+/** The stylesheet with the shipped faces' rules comes later than the first frame: loads wait for it. */
+export function awaitDeclaredFaces(stylesheet: Promise<unknown>): void {
+  declaredFaces = stylesheet.catch(() => undefined)
+}
+
+export const faces = createFaceLoading(
+  typeof document !== 'undefined' ? document.fonts : undefined,
+  () => declaredFaces,
+)

@@ -99,6 +99,31 @@ describe('page stack', () => {
     expect(setup('/no/such/page').routes()).toEqual(['pages/barrage/index'])
   })
 
+  it.each([
+    [
+      'its first frame',
+      (stack: PageStack) => stack.firstFrameShown(),
+      ['pages/barrage/index', 'pages/barrage/play'],
+    ],
+    ['the user going back to it', (stack: PageStack) => stack.navigateBack(), ['pages/barrage/index']],
+  ])('draws the home tab below a deep link only after %s', (_, release, drawn) => {
+    const { stack } = setup('/pages/barrage/play?text=hi')
+    const [home, play] = stack.stack
+    expect(stack.drawn).toEqual([play])
+    expect(stack.alive).toContain(home)
+    release(stack)
+    expect(stack.drawn.map((e) => e.route)).toEqual(drawn)
+  })
+
+  it('draws every page at once when the address names a tab, and after a relaunch', () => {
+    expect(setup('/pages/barrage/scene').stack.drawn.map((e) => e.route)).toEqual(['pages/barrage/scene'])
+    const { stack } = setup('/pages/barrage/play?text=hi')
+    stack.reLaunch({ url: '/pages/user/set' })
+    expect(stack.drawn.map((e) => e.route)).toEqual(['pages/user/set'])
+    stack.switchTab({ url: '/pages/barrage/index' })
+    expect(stack.drawn.map((e) => e.route).sort()).toEqual(['pages/barrage/index'])
+  })
+
   it('keeps covered pages alive but hidden and fires hooks in order', () => {
     const { stack } = setup('/')
     const home = stack.top!

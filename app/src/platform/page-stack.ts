@@ -49,12 +49,17 @@ export class PageStack implements PlatformNavigation {
   /** Tab pages that have been opened; they stay alive while other tabs are shown. */
   readonly tabPages: Map<string, StackEntry> = shallowReactive(new Map())
   readonly state = reactive({ appVisible: true })
+  /** Pages below a deep link, drawn once the linked page has shown its first frame or is left. */
+  private readonly waiting: Set<StackEntry> = shallowReactive(new Set())
   private styles = new Map<string, PageStyle>()
   private tabs = new Set<string>()
   private nextId = 1
   private history: HistorySync | null = null
   private baseIndex = 0
   private preloader: ((route: string) => void) | null = null
+  private firstFrameOut: () => void = () => {}
+  /** Settles once the first page has shown its first frame. */
+  readonly firstFrame: Promise<void> = new Promise((resolve) => (this.firstFrameOut = resolve))
 
   constructor(options?: PageStackOptions) {
     if (options) this.configure(options)
@@ -78,6 +83,17 @@ export class PageStack implements PlatformNavigation {
     for (const entry of this.tabPages.values()) seen.add(entry)
     for (const entry of this.stack) seen.add(entry)
     return [...seen]
+  }
+
+  /** The live pages the shell draws: the alive ones but those still waiting below a deep link. */
+  get drawn(): StackEntry[] {
+    return this.alive.filter((entry) => !this.waiting.has(entry))
+  }
+
+  /** The top page has shown its first frame: the pages below it may mount and load now. */
+  firstFrameShown(): void {
+    this.waiting.clear()
+    this.firstFrameOut()
   }
 
   hasRoute(route: string): boolean {
@@ -119,9 +135,11 @@ export class PageStack implements PlatformNavigation {
       this.baseIndex = this.history?.index ?? 0
       void this.history?.replace(`/${route}`)
     } else {
-      // A deep link opens that page on top of the home tab.
+      // A deep link opens that page on top of the home tab, which waits for the page's first frame.
       const reloaded = (this.history?.index ?? 0) > 0
-      this.stack.push(this.tabEntry(home, `/${home}`))
+      const below = this.tabEntry(home, `/${home}`)
+      this.waiting.add(below)
+      this.stack.push(below)
       if (reloaded && this.history) {
         this.baseIndex = this.history.index - 1
         this.stack.push(this.createEntry(target.fullPath))
@@ -188,6 +206,7 @@ export class PageStack implements PlatformNavigation {
     const closing = this.alive
     this.stack.splice(0)
     this.tabPages.clear()
+    this.waiting.clear()
     closing.forEach((entry) => entry.lifecycle.unload())
     const entry = this.isTabRoute(target.route)
       ? this.tabEntry(target.route, target.fullPath)
@@ -275,6 +294,8 @@ export class PageStack implements PlatformNavigation {
 
   private updateVisibility(): void {
     const top = this.top
+    // A page the user comes back to is drawn at once.
+    if (top && this.waiting.has(top)) this.waiting.delete(top)
     for (const entry of this.alive) entry.lifecycle.setVisible(entry === top && this.state.appVisible)
   }
 }
