@@ -33,12 +33,17 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/docs\//, /^\/uploads\//],
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+        // Hashed files carry no revision, so the precache asks for them through the HTTP cache and
+        // takes what the first load fetched (the worker registers after it) without a second download.
+        dontCacheBustURLsMatching: /^assets\//,
+        // Fonts are fetched by a text that needs them and kept by the runtime cache below, never precached.
         globIgnores: ['static/fonts/**'],
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/static/fonts/'),
             handler: 'CacheFirst',
-            options: { cacheName: 'fonts', expiration: { maxEntries: 20 } },
+            // One face is some 25 subsets; they are immutable, so the cache only needs room.
+            options: { cacheName: 'fonts', expiration: { maxEntries: 400 } },
           },
         ],
       },
