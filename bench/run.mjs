@@ -6,7 +6,14 @@ import { fileURLToPath } from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const only = process.argv.slice(2)
-const scripts = ['bundle-size.ts', 'stage.mjs', 'home-hidden.mjs', 'export.mjs', 'server.mjs'].filter(
+const scripts = [
+  'bundle-size.ts',
+  'first-load.mjs',
+  'stage.mjs',
+  'home-hidden.mjs',
+  'export.mjs',
+  'server.mjs',
+].filter(
   (name) => existsSync(join(here, name)) && (only.length === 0 || only.some((o) => name.startsWith(o))),
 )
 let failed = false
