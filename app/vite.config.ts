@@ -49,6 +49,8 @@ export default defineConfig({
       },
     }),
   ],
+  // No screen uses the options API (data, methods, watch options): the runtime leaves that code out.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
