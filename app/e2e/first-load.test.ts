@@ -4,6 +4,12 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useE2e } from './harness'
 
+declare global {
+  interface Window {
+    stageTextAt?: number
+  }
+}
+
 const e2e = useE2e()
 const HOME = '[data-route="pages/barrage/index"]'
 const WIDTH = 390
@@ -13,7 +19,7 @@ function markStageText(text: string) {
   const check = () => {
     const el = document.querySelector('.play__text')
     if (el?.textContent?.trim() === text && el.getBoundingClientRect().width > 0) {
-      ;(window as unknown as { stageTextAt?: number }).stageTextAt ??= performance.now()
+      window.stageTextAt ??= performance.now()
       return true
     }
     return false
@@ -39,7 +45,7 @@ describe('a deep link to the play screen', () => {
     })
     await page.goto(`${e2e.server.url}/pages/barrage/play?text=${encodeURIComponent('出发')}`)
     await page.locator(`${HOME} [data-testid="home-card"]`).first().waitFor({ state: 'attached' })
-    const shownAt = await page.evaluate(() => (window as unknown as { stageTextAt?: number }).stageTextAt)
+    const shownAt = await page.evaluate(() => window.stageTextAt)
     expect(shownAt).toBeGreaterThan(0)
     const list = (await resources(page)).filter((r) => r.path === '/api/bullet/bulletList')
     expect(list).toHaveLength(1)
