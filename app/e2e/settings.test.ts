@@ -23,6 +23,11 @@ const SET = on('pages/user/set')
 async function openSettings(page: Page) {
   await page.goto(`${e2e.server.url}/pages/user/set`)
   await page.locator(`${SET} [data-testid="settings-account"]`).waitFor()
+  // The home tab below a deep link loads its list after the page's first frame: let it be in.
+  await page
+    .locator('[data-route="pages/barrage/index"] [data-testid="home-card"]')
+    .first()
+    .waitFor({ state: 'attached' })
 }
 
 /** Picks the given file in the picker that a tap on the avatar opens. */
