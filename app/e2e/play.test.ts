@@ -239,11 +239,38 @@ describe('text look', () => {
       stroke: '2px',
       fill: 'rgba(0, 0, 0, 0)',
     })
-    // The glow is cast by the stroke alone (drop shadows of what is drawn), not by the filled glyph.
+    // The glow is cast by the stroke alone (blurred copies of the outlined text), not by the
+    // filled glyph: no text shadow, and four copies of the text in the stroke's colour or white.
     expect(style.textShadow).toBe('none')
-    const glow = await page.locator('.play__glow').evaluate((el) => getComputedStyle(el).filter)
-    expect(glow.match(/drop-shadow\(rgb\(255, 51, 154\)/g)).toHaveLength(3)
-    expect(glow).toContain('drop-shadow(rgba(255, 255, 255, 0.25)')
+    const glows = await page.evaluate(() =>
+      (['.play__text', '.play__glow'] as const).flatMap((selector) => {
+        const el = document.querySelector(selector)!
+        return ['::before', '::after'].map((pseudo) => {
+          const s = getComputedStyle(el, pseudo)
+          return {
+            content: s.content,
+            blur: Number(/^blur\(([\d.]+)px\)$/.exec(s.filter)?.[1]),
+            stroke: s.getPropertyValue('-webkit-text-stroke-color'),
+            fill: s.getPropertyValue('-webkit-text-fill-color'),
+          }
+        })
+      }),
+    )
+    const unit = WIDTH / 750
+    const glow = (radius: number, stroke: string) => ({
+      // The shown text, "弹" over "幕", hidden from assistive technology.
+      content: '"弹\\a 幕" / ""',
+      // A shadow's blur radius is twice its deviation.
+      blur: expect.closeTo((radius * unit) / 2, 2),
+      stroke,
+      fill: 'rgba(0, 0, 0, 0)',
+    })
+    expect(glows).toEqual([
+      glow(12, 'rgb(255, 51, 154)'),
+      glow(24, 'rgb(255, 51, 154)'),
+      glow(40, 'rgb(255, 51, 154)'),
+      glow(60, 'rgba(255, 255, 255, 0.25)'),
+    ])
   })
 
   it.each([

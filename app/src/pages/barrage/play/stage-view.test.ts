@@ -12,13 +12,12 @@ import {
   chooseLayout,
   columnChars,
   describeStage,
+  glowLayers,
   lookCss,
   passDurationMs,
   shownText,
   splitNeonLines,
   textLook,
-  neonGlow,
-  glowCss,
   type Layout,
   type MovingLayout,
 } from './stage-view'
@@ -168,14 +167,26 @@ describe('text look', () => {
       fullWidth: true,
       outline: false,
     })
-    expect(neonGlow(look)).toBe(
-      'drop-shadow(0 0 24px #7aff00) drop-shadow(0 0 48px #7aff00) drop-shadow(0 0 80px #7aff00) ' +
-        'drop-shadow(0 0 120px rgba(255, 255, 255, 0.25))',
-    )
+    // The glow is cast by the stroke alone (blurred copies of it), not by a text shadow of the
+    // filled glyph; the copies' filters hold no colour, so a colour tick leaves them as they are.
+    expect(glowLayers(look)).toEqual([
+      { radiusPx: 24, color: null },
+      { radiusPx: 48, color: null },
+      { radiusPx: 80, color: null },
+      { radiusPx: 120, color: 'rgba(255, 255, 255, 0.25)' },
+    ])
     const css = lookCss(look)
-    // The glow is cast by the stroke alone, not by a text shadow of the filled glyph.
     expect(css.textShadow).toBe('none')
-    expect(glowCss(look)).toEqual({ filter: neonGlow(look, 'currentColor') })
+    expect(css).toMatchObject({
+      // Half the radius: the deviation of a shadow's blur.
+      '--play-glow-1': 'blur(12px)',
+      '--play-glow-1-color': 'currentColor',
+      '--play-glow-3': 'blur(40px)',
+      '--play-glow-4': 'blur(60px)',
+      '--play-glow-4-color': 'rgba(255, 255, 255, 0.25)',
+    })
+    const recoloured = lookCss({ ...look, color: '#ff0000' })
+    expect(Object.keys(recoloured).filter((key) => recoloured[key] !== css[key])).toEqual(['color'])
     expect([css.webkitTextStrokeWidth, css.webkitTextStrokeColor, css.webkitTextFillColor]).toEqual([
       '2px',
       'currentColor',

@@ -156,23 +156,38 @@ const OUTLINE_SHADOWS = [
   ].map(([x, y]) => `${x}px ${y}px 0 ${OUTLINE}`),
 ].join(', ')
 
-/** The text's shadow list: the rotate mode's dark outline, else none (neon glows through `neonGlow`). */
+/** The text's shadow list: the rotate mode's dark outline, else none (neon glows through `glowLayers`). */
 export function textShadow(look: TextLook): string {
   return look.outline ? OUTLINE_SHADOWS : 'none'
 }
 
 export const NEON_WHITE_GLOW = 'rgba(255, 255, 255, 0.25)'
 
+export interface GlowLayer {
+  /** Blur radius in px, as a text shadow's. */
+  radiusPx: number
+  /** The white glow's colour, or null for the text colour. */
+  color: string | null
+}
+
 /**
- * The neon glow as drop-shadow filters: they blur what is drawn, and with the fill transparent that
- * is the stroke alone, so the glow follows the outline and the inside of a letter stays dark (a text
- * shadow would be cast by the whole filled glyph). Glow colours are `glowColor`, the text colour
- * itself unless told otherwise.
+ * The neon glow as blurred copies of the stroke, one per glow, so it follows the outline and the
+ * inside of a letter stays dark (a text shadow is cast by the whole filled glyph). The blur is the
+ * copy's own and never changes with the colour: a filter whose value changes (a drop shadow in
+ * currentColor) makes the renderer restart the stage's running animations, a second style pass on
+ * every colour tick.
  */
-export function neonGlow(look: TextLook, glowColor: string = look.color): string {
-  if (!look.neon) return 'none'
-  const glows = look.neon.glowPx.map((r) => `drop-shadow(0 0 ${r}px ${glowColor})`)
-  return [...glows, `drop-shadow(0 0 ${look.neon.whiteGlowPx}px ${NEON_WHITE_GLOW})`].join(' ')
+export function glowLayers(look: TextLook): GlowLayer[] {
+  if (!look.neon) return []
+  return [
+    ...look.neon.glowPx.map((radiusPx) => ({ radiusPx, color: null })),
+    { radiusPx: look.neon.whiteGlowPx, color: NEON_WHITE_GLOW },
+  ]
+}
+
+/** A blur filter that spreads as a shadow of that radius does: a Gaussian of half its deviation. */
+export function shadowBlur(radiusPx: number): string {
+  return `blur(${radiusPx / 2}px)`
 }
 
 /** CSS declarations for the text element (camel-cased, for a style binding). */
@@ -190,21 +205,17 @@ export function lookCss(look: TextLook): Record<string, string> {
     textAlign: 'center',
   }
   if (look.neon) {
-    // Stroke and glow follow `color` through currentColor, so a colour tick only repaints.
+    // Stroke and glows follow `color` through currentColor, so a colour tick only repaints.
     css.webkitTextStrokeWidth = `${look.neon.strokePx}px`
     css.webkitTextStrokeColor = 'currentColor'
     css.webkitTextFillColor = 'transparent'
+    // Read by the glow copies of the stage (one custom property pair per layer).
+    glowLayers(look).forEach((layer, i) => {
+      css[`--play-glow-${i + 1}`] = shadowBlur(layer.radiusPx)
+      css[`--play-glow-${i + 1}-color`] = layer.color ?? 'currentColor'
+    })
   }
   return css
-}
-
-/**
- * CSS for an element of its own inside the neon text: the glow, in the inherited text colour. On
- * the blinking text itself, each colour tick would cost the renderer a second style pass.
- */
-export function glowCss(look: TextLook): Record<string, string> {
-  if (!look.neon) return {}
-  return { filter: neonGlow(look, 'currentColor') }
 }
 
 export interface BlinkCurve {

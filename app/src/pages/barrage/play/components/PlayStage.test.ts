@@ -71,6 +71,27 @@ describe('PlayStage', () => {
     expect(wrapper.vm.block).toBe(wrapper.get('.play__block').element)
   })
 
+  it.each<[string, LaunchParameters, string, string[], string[]]>([
+    ['landscape neon', { effect: 'neon', orientation: 'landscape' }, '.play__text', ['甲\n乙'], ['丙\n丁']],
+    ['a neon marquee', { font: 'neon' }, '.play__text', ['甲乙'], ['丙丁']],
+    ['the neon column', { font: 'neon', effect: 'vertical' }, '.play__char', ['甲', '乙'], ['丙', '丁']],
+  ])(
+    'gives %s glow copies of its shown text, the text itself once',
+    async (_, query, selector, first, next) => {
+      const { wrapper, state } = render({ ...query, text: '甲乙' })
+      // Per element: its text, and the text of the copies on it and on its glow span.
+      const drawn = () =>
+        wrapper.findAll(selector).map((el) => {
+          const glow = el.get('.play__glow')
+          return [el.text(), el.attributes('data-text'), glow.attributes('data-text')]
+        })
+      expect(drawn()).toEqual(first.map((text) => [text, text, text]))
+      state.style.text = '丙丁'
+      await nextTick()
+      expect(drawn()).toEqual(next.map((text) => [text, text, text]))
+    },
+  )
+
   it('rebuilds the moving block at each pass and keeps the slot outside the mirrored text layer', async () => {
     const { wrapper, state, runtime } = render({ text: '镜', mirror: '1' })
     const first = wrapper.get('.play__block').element
