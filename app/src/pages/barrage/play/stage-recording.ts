@@ -16,6 +16,7 @@ import {
   blockOffset,
   columnChars,
   describeStage,
+  glowLayers,
   type MovingLayout,
   type StageScene,
   type TextLook,
@@ -241,6 +242,8 @@ interface Shadow {
   color: string
   x: number
   y: number
+  /** Cast by the outline of this width instead of the filled glyph. */
+  strokePx?: number
 }
 
 const OUTLINE = 'rgba(0, 0, 0, 0.9)'
@@ -267,8 +270,15 @@ function paintShadow(ctx: RecordingContext, text: string, x: number, y: number, 
   ctx.shadowBlur = shadow.blur * scale
   ctx.shadowOffsetX = -m.a * away + m.a * shadow.x + m.c * shadow.y
   ctx.shadowOffsetY = -m.b * away + m.b * shadow.x + m.d * shadow.y
-  ctx.fillStyle = '#000'
-  ctx.fillText(text, x + away, y)
+  if (shadow.strokePx === undefined) {
+    ctx.fillStyle = '#000'
+    ctx.fillText(text, x + away, y)
+    return
+  }
+  ctx.lineWidth = shadow.strokePx
+  ctx.lineJoin = 'round'
+  ctx.strokeStyle = '#000'
+  ctx.strokeText(text, x + away, y)
 }
 
 function clearShadow(ctx: RecordingContext): void {
@@ -289,8 +299,11 @@ export function paintTextBox(ctx: RecordingContext, box: TextBox, look: TextLook
     const y = i * box.lineHeight + box.baseline
     if (look.neon) {
       const { neon } = look
-      for (const blur of neon.glowPx) paintShadow(ctx, line, x, y, { blur, color: look.color, x: 0, y: 0 })
-      paintShadow(ctx, line, x, y, { blur: neon.whiteGlowPx, color: 'rgba(255, 255, 255, 0.25)', x: 0, y: 0 })
+      // The glows follow the outline, as on the stage: the inside of a letter stays dark.
+      for (const layer of glowLayers(look)) {
+        const color = layer.color ?? look.color
+        paintShadow(ctx, line, x, y, { blur: layer.radiusPx, color, x: 0, y: 0, strokePx: neon.strokePx })
+      }
       clearShadow(ctx)
       ctx.lineWidth = neon.strokePx
       ctx.lineJoin = 'round'
