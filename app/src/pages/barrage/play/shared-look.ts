@@ -8,7 +8,7 @@ import {
   DISPLAY_MODES,
   ORIENTATIONS,
   applyStoredStyle,
-  fontFamilyOf,
+  buildStoredStyle,
   type PlayState,
   type StoredStyle,
 } from './barrage-style'
@@ -39,29 +39,13 @@ export type SharedLook = Partial<StoredStyle>
 
 /** The look the stage shows now, in the stored form (a template launch's own text included). */
 export function lookOf(state: PlayState): StoredStyle {
-  const { style } = state
   const showsLaunchText =
     state.templateLaunch &&
     state.launchText.trim() !== '' &&
     state.mode !== 'typing' &&
     !(state.mode === 'neon' && state.orientation === 'landscape')
-  return {
-    text: showsLaunchText ? state.launchText : style.text,
-    ...(state.texts.length > 0 ? { texts: [...state.texts] } : {}),
-    effect: state.mode,
-    orientation: state.orientation,
-    fontFamily: fontFamilyOf(style.font, state.features),
-    fontSize: style.fontSize,
-    textColor: style.color,
-    bgColor: style.bgColor,
-    speed: style.speed,
-    bold: style.bold,
-    paused: style.paused,
-    mirror: style.mirror,
-    blinkMode: style.blinkMode,
-    autoColor: style.autoColor,
-    autoBg: style.autoBg,
-  }
+  const stored = buildStoredStyle(state)
+  return showsLaunchText ? { ...stored, text: state.launchText } : stored
 }
 
 function toBase64Url(bytes: Uint8Array): string {
