@@ -17,6 +17,8 @@ import {
   columnChars,
   describeStage,
   glowLayers,
+  ROTATE_OUTLINE,
+  ROTATE_OUTLINE_OFFSETS,
   type MovingLayout,
   type StageScene,
   type TextLook,
@@ -246,18 +248,6 @@ interface Shadow {
   strokePx?: number
 }
 
-const OUTLINE = 'rgba(0, 0, 0, 0.9)'
-const OUTLINE_OFFSETS: ReadonlyArray<readonly [number, number]> = [
-  [1, 0],
-  [-1, 0],
-  [0, 1],
-  [0, -1],
-  [1, 1],
-  [-1, -1],
-  [1, -1],
-  [-1, 1],
-]
-
 /**
  * Draws a text's shadow alone: the glyphs go far off the canvas and the shadow is thrown back to
  * where they belong, in the canvas's own pixels (shadows ignore the transform).
@@ -312,10 +302,10 @@ export function paintTextBox(ctx: RecordingContext, box: TextBox, look: TextLook
       return
     }
     if (look.outline) {
-      paintShadow(ctx, line, x, y, { blur: 2, color: OUTLINE, x: 0, y: 0 })
+      paintShadow(ctx, line, x, y, { blur: 2, color: ROTATE_OUTLINE, x: 0, y: 0 })
       clearShadow(ctx)
-      ctx.fillStyle = OUTLINE
-      for (const [dx, dy] of OUTLINE_OFFSETS) ctx.fillText(line, x + dx, y + dy)
+      ctx.fillStyle = ROTATE_OUTLINE
+      for (const [dx, dy] of ROTATE_OUTLINE_OFFSETS) ctx.fillText(line, x + dx, y + dy)
     }
     clearShadow(ctx)
     ctx.fillStyle = look.color

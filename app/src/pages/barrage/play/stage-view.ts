@@ -141,19 +141,21 @@ export function textLook(state: PlayState, layout: Layout, stageWidth: number): 
   }
 }
 
-const OUTLINE = 'rgba(0, 0, 0, 0.9)'
+/** The rotate mode's dark outline: a 2 px haze and eight one-pixel copies around the glyph. */
+export const ROTATE_OUTLINE = 'rgba(0, 0, 0, 0.9)'
+export const ROTATE_OUTLINE_OFFSETS: ReadonlyArray<readonly [number, number]> = [
+  [1, 0],
+  [-1, 0],
+  [0, 1],
+  [0, -1],
+  [1, 1],
+  [-1, -1],
+  [1, -1],
+  [-1, 1],
+]
 const OUTLINE_SHADOWS = [
-  `0 0 2px ${OUTLINE}`,
-  ...[
-    [1, 0],
-    [-1, 0],
-    [0, 1],
-    [0, -1],
-    [1, 1],
-    [-1, -1],
-    [1, -1],
-    [-1, 1],
-  ].map(([x, y]) => `${x}px ${y}px 0 ${OUTLINE}`),
+  `0 0 2px ${ROTATE_OUTLINE}`,
+  ...ROTATE_OUTLINE_OFFSETS.map(([x, y]) => `${x}px ${y}px 0 ${ROTATE_OUTLINE}`),
 ].join(', ')
 
 /** The text's shadow list: the rotate mode's dark outline, else none (neon glows through `glowLayers`). */
