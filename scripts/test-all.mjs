@@ -73,17 +73,23 @@ function vitest(label, cwd, args, env = {}) {
   rmSync(dir, { recursive: true, force: true })
 }
 
-function ensureChromium() {
-  if (process.env.CHROMIUM || has('chromium') || has('chromium-browser')) return true
+/** Chromium drives the browser tests; ffmpeg's ffprobe reads back the videos the export test records. */
+function ensureBrowserTools() {
+  const packages = []
+  if (!(process.env.CHROMIUM || has('chromium') || has('chromium-browser'))) {
+    packages.push('chromium', 'fonts-wqy-microhei')
+  }
+  if (!has('ffprobe')) packages.push('ffmpeg')
+  if (packages.length === 0) return true
   if (!isRoot) {
     console.error(
-      "Chromium is missing: install Debian's chromium package (and fonts-wqy-microhei), or set CHROMIUM.",
+      `Missing for the browser tests: install Debian's ${packages.join(', ')} (or set CHROMIUM for Chromium).`,
     )
     return false
   }
-  return run('install chromium', 'bash', [
+  return run('install ' + packages.join(' '), 'bash', [
     '-c',
-    'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-wqy-microhei >/dev/null',
+    `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${packages.join(' ')} >/dev/null`,
   ])
 }
 
@@ -120,10 +126,10 @@ try {
   pg?.stop()
 }
 
-if (ensureChromium()) vitest('browser tests', 'app', ['--config', 'vitest.e2e.config.ts'])
+if (ensureBrowserTools()) vitest('browser tests', 'app', ['--config', 'vitest.e2e.config.ts'])
 else {
   totals.failed += 1
-  failures.push('browser tests (no Chromium)')
+  failures.push('browser tests (no Chromium or ffprobe)')
 }
 
 console.log('')
