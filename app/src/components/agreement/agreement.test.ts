@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createI18n } from '@/locale'
 import type { NavigationTarget } from '@/router'
-import { createAgreement, type AgreementState } from './agreement'
+import { createAgreement, documentLink, type AgreementState } from './agreement'
 
 function setup(locale = 'zh-Hans') {
   const state: AgreementState = { checked: false }
@@ -51,5 +51,12 @@ describe('agreement check', () => {
         query: { title: '隐私政策', url: 'https%3A%2F%2Fdocs.example.com%2Fyinsi.html' },
       },
     ])
+  })
+
+  it('builds the document screen target with the address encoded once', () => {
+    expect(documentLink('t', 'x y')).toEqual({
+      path: '/pages/user/doc',
+      query: { title: 't', url: 'x%20y' },
+    })
   })
 })

@@ -1,4 +1,5 @@
 // The user centre's fixed menu: three groups of rows, each pushing a screen on top of this tab.
+import { documentLink } from '@/components/agreement/agreement'
 import type { NavigationTarget } from '@/router'
 
 export interface MenuRow {
@@ -13,17 +14,12 @@ export interface MenuSettings {
   privacyUrl: string
 }
 
-/** The document screen's query: the title as plain text, the address encoded once. */
-function documentTarget(title: string, url: string): NavigationTarget {
-  return { path: '/pages/user/doc', query: { title, url: encodeURIComponent(url) } }
-}
-
 export function menuGroups(settings: MenuSettings): MenuRow[][] {
   return [
     [{ text: '更换设备号', target: { path: '/pages/user/change-device' } }],
     [
-      { text: '用户协议', target: documentTarget('用户协议', settings.agreementUrl) },
-      { text: '隐私政策', target: documentTarget('隐私政策', settings.privacyUrl) },
+      { text: '用户协议', target: documentLink('用户协议', settings.agreementUrl) },
+      { text: '隐私政策', target: documentLink('隐私政策', settings.privacyUrl) },
     ],
     [{ text: '问题反馈', mark: '😁', target: { path: '/pages/feedback/create' } }],
   ]

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { UploadFile } from '@/service/upload'
-import { accountView, createSettingsScreen, documentTarget, type SettingsDeps } from './settings-screen'
+import { accountView, createSettingsScreen, type SettingsDeps } from './settings-screen'
 
 const picked: UploadFile = { path: 'blob:h/1', name: 'IMG_1.png' }
 
@@ -129,10 +129,6 @@ describe('settings screen', () => {
       { path: '/pages/user/doc', query: { title: '«隐私政策»', url: 'https%3A%2F%2Fd%2Fdocs%2Fyinsi.html' } },
       '/pages/user/login',
     ])
-    expect(documentTarget('t', 'x y')).toEqual({
-      path: '/pages/user/doc',
-      query: { title: 't', url: 'x%20y' },
-    })
   })
 
   it('logs out without leaving the screen', () => {

@@ -1,5 +1,6 @@
 // The settings screen's behaviour: the account as the user store holds it, the avatar change, the
 // documents and the two account actions. Framework-free: the component draws what it is handed.
+import { documentLink } from '@/components/agreement/agreement'
 import type { NavigationTarget } from '@/router'
 import type { Upload, UploadFile } from '@/service/upload'
 import type { UserRecord, UserStore } from '@/store/user'
@@ -8,7 +9,6 @@ import { asText } from '@/utils/values'
 
 export const EDIT_PATH = '/pages/user/edit'
 export const ABOUT_PATH = '/pages/user/about'
-export const DOC_PATH = '/pages/user/doc'
 
 /** What the account section shows. */
 export interface AccountView {
@@ -27,11 +27,6 @@ export function accountView(info: UserRecord | undefined): AccountView | undefin
     phone: asText(info.phone),
     id: asText(info.id),
   }
-}
-
-/** The document screen with a web page; the address travels URI-component encoded. */
-export function documentTarget(title: string, url: string): NavigationTarget {
-  return { path: DOC_PATH, query: { title, url: encodeURIComponent(url) } }
 }
 
 export interface SettingsDeps {
@@ -96,8 +91,8 @@ export function createSettingsScreen(deps: SettingsDeps) {
     changeAvatar,
     openEdit: () => deps.navigate(EDIT_PATH),
     openAbout: () => deps.navigate(ABOUT_PATH),
-    openAgreement: () => deps.navigate(documentTarget(deps.t('用户协议'), deps.agreementUrl)),
-    openPrivacy: () => deps.navigate(documentTarget(deps.t('隐私政策'), deps.privacyUrl)),
+    openAgreement: () => deps.navigate(documentLink(deps.t('用户协议'), deps.agreementUrl)),
+    openPrivacy: () => deps.navigate(documentLink(deps.t('隐私政策'), deps.privacyUrl)),
     /** Nothing changes before a new login succeeds. */
     switchAccount: () => deps.navigate(deps.loginPage),
     /** No server call and no navigation: the account section vanishes with the held record. */
