@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { repoRoot, useE2e } from './harness'
+import { repoRoot, useE2e, waitForToken } from './harness'
 
 const e2e = useE2e()
 const execFileAsync = promisify(execFile)
@@ -16,14 +16,6 @@ function admin(...args: string[]) {
     cwd: repoRoot,
     env: { ...process.env, DATABASE_PATH: join(e2e.server.dataDir, 'vorrel.sqlite'), DATABASE_URL: '' },
   })
-}
-
-async function waitForToken(page: Page): Promise<string> {
-  await page.waitForFunction(() => {
-    const raw = localStorage.getItem('token')
-    return !!raw && JSON.parse(raw) !== ''
-  })
-  return page.evaluate(() => JSON.parse(localStorage.getItem('token')!) as string)
 }
 
 const route = (page: Page, name: string) => page.locator(`[data-route="pages/feedback/${name}"]`)

@@ -168,6 +168,24 @@ export function watchErrors(page: Page): string[] {
   return errors
 }
 
+/** A value the app keeps in local storage (JSON-encoded), or null when it keeps none. */
+export function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? null : (JSON.parse(raw) as unknown)
+  }, key)
+}
+
+/** Waits until the app holds a session token other than `other`, and gives it. */
+export async function waitForToken(page: Page, other = ''): Promise<string> {
+  await page.waitForFunction((previous) => {
+    const raw = localStorage.getItem('token')
+    const token = raw ? (JSON.parse(raw) as string) : ''
+    return token !== '' && token !== previous
+  }, other)
+  return (await stored(page, 'token')) as string
+}
+
 export interface E2eOptions {
   /** Settings for the file's server on top of the test defaults, e.g. short token lifetimes. */
   serverEnv?: Record<string, string>

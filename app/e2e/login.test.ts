@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { repoRoot, useE2e } from './harness'
+import { repoRoot, stored, useE2e } from './harness'
 
 const e2e = useE2e({ serverEnv: { CAPTCHA_ANSWER_HEADER: '1' } })
 const execFileAsync = promisify(execFile)
@@ -32,12 +32,6 @@ async function outboxCode(phone: string): Promise<string> {
   if (!code) throw new Error(`no code in the outbox for ${phone}: ${stdout}`)
   return code
 }
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    return raw === null ? null : (JSON.parse(raw) as unknown)
-  }, key)
 
 const toast = (page: Page, route: string, text: string) =>
   page.locator(`${route} .kit-toast__message`).filter({ hasText: text }).first().waitFor()

@@ -2,18 +2,11 @@
 // editing and deleting an own scene text.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { useE2e } from './harness'
+import { useE2e, waitForToken } from './harness'
 
 const e2e = useE2e()
 
 const SEEDED = ['喊话接人', '搭讪表白', '摆摊卖货', '演唱会应援', '生日祝福']
-
-async function waitForToken(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const raw = localStorage.getItem('token')
-    return !!raw && JSON.parse(raw) !== ''
-  })
-}
 
 const scenePage = (page: Page) => page.locator('[data-route="pages/barrage/scene"]')
 

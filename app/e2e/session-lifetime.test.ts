@@ -3,7 +3,7 @@
 // foreground, both with a long and with a short refresh token lifetime.
 import { describe, expect, it } from 'vitest'
 import type { Page, Request, Response } from 'playwright-core'
-import { useE2e, type E2eSuite, type NewPageOptions, type TestServer } from './harness'
+import { stored, useE2e, type E2eSuite, type NewPageOptions, type TestServer } from './harness'
 
 const TTL = 5
 
@@ -21,12 +21,6 @@ const templateTexts = (page: Page) =>
   page.locator(`${TEMPLATES} [data-testid="template-row"] .templates__text`).allTextContents()
 const stageText = (page: Page) =>
   page.evaluate(() => document.querySelector('.play__text')?.textContent ?? null)
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    return raw === null ? null : (JSON.parse(raw) as unknown)
-  }, key)
 
 /** The browser's refused calls show up as console errors; everything else counts. */
 const unexpected = (errors: string[]) => errors.filter((e) => !/status of 401/.test(e))

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
-import { freePort, repoRoot, useE2e } from './harness'
+import { freePort, repoRoot, stored, useE2e, waitForToken } from './harness'
 
 const e2e = useE2e()
 
@@ -18,21 +18,6 @@ function watchTraffic(page: Page) {
   })
   page.on('console', (message) => lines.push(message.text()))
   return { count: (path: string) => counts.get(path) ?? 0, lines, reset: () => counts.clear() }
-}
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    return raw === null ? null : (JSON.parse(raw) as unknown)
-  }, key)
-
-async function waitForToken(page: Page, other?: string): Promise<string> {
-  await page.waitForFunction((previous) => {
-    const raw = localStorage.getItem('token')
-    const token = raw ? (JSON.parse(raw) as string) : ''
-    return token !== '' && token !== previous
-  }, other ?? '')
-  return (await stored(page, 'token')) as string
 }
 
 describe('device session', () => {

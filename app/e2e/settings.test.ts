@@ -5,17 +5,11 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { repoRoot, useE2e } from './harness'
+import { repoRoot, stored, useE2e } from './harness'
 
 const e2e = useE2e()
 
 const logo = readFileSync(join(repoRoot, 'app', 'public', 'static', 'logo.png'))
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    return raw === null ? null : (JSON.parse(raw) as unknown)
-  }, key)
 
 const on = (route: string) => `[data-route="${route}"]`
 const SET = on('pages/user/set')

@@ -2,24 +2,9 @@
 // and the change of device user name moves the account to the new name.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2e } from './harness'
+import { stored, useE2e, waitForToken } from './harness'
 
 const e2e = useE2e()
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    return raw === null ? null : (JSON.parse(raw) as unknown)
-  }, key)
-
-async function waitForToken(page: Page, other = ''): Promise<string> {
-  await page.waitForFunction((previous) => {
-    const raw = localStorage.getItem('token')
-    const token = raw ? (JSON.parse(raw) as string) : ''
-    return token !== '' && token !== previous
-  }, other)
-  return (await stored(page, 'token')) as string
-}
 
 const myPage = (page: Page) => page.locator('[data-route="pages/index/my"]')
 const changePage = (page: Page) => page.locator('[data-route="pages/user/change-device"]')
