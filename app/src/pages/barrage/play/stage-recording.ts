@@ -445,9 +445,8 @@ export function createStageRecording(
           : options.fonts
       if (!fonts) return
       const scene = describeStage(state, runtime.typingCount, stageWidth)
-      const faces = new Set([fontCss(scene.look, snapshot.defaultFace)])
-      const loads = [...faces].map((font) => fonts.load(font, allTexts(snapshot)).catch(() => []))
-      await Promise.race([Promise.all(loads), new Promise((resolve) => setTimeout(resolve, 5000))])
+      const load = fonts.load(fontCss(scene.look, snapshot.defaultFace), allTexts(snapshot)).catch(() => [])
+      await Promise.race([load, new Promise((resolve) => setTimeout(resolve, 5000))])
     },
     draw(ctx, timeMs) {
       clock.advanceTo(timeMs, follow)
