@@ -1,10 +1,10 @@
 // Direct calls: a bare `token` header, success only on body code 1. A 401 renews the session once
 // through the app's single-flight device login and sends the call again once; nothing else is retried.
 import { config } from '@/config'
-import { encodePairs, http, isHttpFailure, type HttpTransport } from '@/platform/http'
+import { encodePairs, http, type HttpTransport } from '@/platform/http'
 import { useUserStore } from '@/store/user'
 import { isRecord } from '@/utils/values'
-import type { RequestFailure } from './request'
+import { sendOrFail, tokenAfterRefusal, type RequestFailure } from './request'
 
 export interface DirectCallOptions {
   /** Begins with "/"; appended to the API base URL. */
@@ -46,22 +46,6 @@ export interface DirectDeps {
 
 export type DirectCall = <T = unknown>(options: DirectCallOptions) => Promise<DirectReply<T>>
 
-/** The token to send a refused call again with, or nothing when the session could not be renewed. */
-async function renewedToken(
-  sent: string,
-  token: () => string,
-  renew: () => Promise<string>,
-): Promise<string | undefined> {
-  // A renewal finished while this call was out: its token is tried before logging in again.
-  const held = token() || ''
-  if (held && held !== sent) return held
-  try {
-    return (await renew()) || token() || ''
-  } catch {
-    return undefined
-  }
-}
-
 export function createDirectCall(deps: DirectDeps | (() => DirectDeps)): DirectCall {
   const read = typeof deps === 'function' ? deps : () => deps
   return async <T>(options: DirectCallOptions) => {
@@ -82,22 +66,12 @@ export function createDirectCall(deps: DirectDeps | (() => DirectDeps)): DirectC
     }
     Object.assign(extra, options.header)
 
-    const sendWith = async (sent: string) => {
-      try {
-        return await transport({
-          url,
-          method: options.method ?? 'GET',
-          header: { token: sent, ...extra },
-          data,
-        })
-      } catch (error) {
-        throw { message: isHttpFailure(error) ? error.errMsg : String(error) } satisfies RequestFailure
-      }
-    }
+    const sendWith = (sent: string) =>
+      sendOrFail(transport, { url, method: options.method ?? 'GET', header: { token: sent, ...extra }, data })
 
     let reply = await sendWith(current)
     if (reply.statusCode === 401) {
-      const next = await renewedToken(current, token, renew)
+      const next = await tokenAfterRefusal(current, token, renew)
       if (next !== undefined) reply = await sendWith(next)
     }
     const body: unknown = reply.data

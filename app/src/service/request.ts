@@ -89,6 +89,36 @@ export function toFailure(error: unknown): RequestFailure {
   return { message: error instanceof Error ? error.message : String(error ?? '') }
 }
 
+/** Sends through the transport; a transport failure becomes a failure record with its error text. */
+export async function sendOrFail(
+  transport: HttpTransport,
+  options: HttpRequestOptions,
+): Promise<HttpResponse> {
+  try {
+    return await transport(options)
+  } catch (error) {
+    throw { message: isHttpFailure(error) ? error.errMsg : String(error) } satisfies RequestFailure
+  }
+}
+
+/**
+ * The token to send a refused direct call again with, or nothing when the session could not be
+ * renewed. A renewal that finished while the call was out is tried before logging in again.
+ */
+export async function tokenAfterRefusal(
+  sent: string,
+  token: () => string,
+  renew: () => Promise<string>,
+): Promise<string | undefined> {
+  const held = token() || ''
+  if (held && held !== sent) return held
+  try {
+    return (await renew()) || token() || ''
+  } catch {
+    return undefined
+  }
+}
+
 const SERVICE_ERROR = '服务异常'
 
 function replyText(body: Record<string, unknown>): string {

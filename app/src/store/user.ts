@@ -2,13 +2,7 @@
 import { ref, type Ref } from 'vue'
 import { config } from '@/config'
 import { getSystemInfo } from '@/platform/system-info'
-import {
-  http,
-  isHttpFailure,
-  type HttpRequestOptions,
-  type HttpResponse,
-  type HttpTransport,
-} from '@/platform/http'
+import { http, type HttpResponse, type HttpTransport } from '@/platform/http'
 import {
   deriveDeviceUsername,
   prepareDeviceLogin,
@@ -18,7 +12,14 @@ import {
   type DeviceLoginRequest,
   type UserRecord,
 } from '@/service/device-login'
-import { appRecovery, createRecoveryState, sharedDeviceLogin, type RecoveryState } from '@/service/request'
+import {
+  appRecovery,
+  createRecoveryState,
+  sendOrFail,
+  sharedDeviceLogin,
+  tokenAfterRefusal,
+  type RecoveryState,
+} from '@/service/request'
 import { storage as appStorage, type StorageService } from '@/utils/storage'
 import { storageKeys } from '@/utils/storage-keys'
 import { isRecord } from '@/utils/values'
@@ -103,15 +104,6 @@ export interface UserStore {
 
 const MARGIN_SECONDS = 5
 
-/** Sends through the transport; a transport failure becomes a failure record with its error text. */
-async function send(transport: HttpTransport, options: HttpRequestOptions): Promise<HttpResponse> {
-  try {
-    return await transport(options)
-  } catch (error) {
-    throw { message: isHttpFailure(error) ? error.errMsg : String(error) }
-  }
-}
-
 function asSeconds(value: unknown): number | undefined {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined
@@ -171,17 +163,6 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   const sharedLogin = () =>
     sharedDeviceLogin({ recovery, session: { deviceLogin: () => store.deviceLogin() } })
 
-  /** The token to send again with after a 401, or nothing when the session cannot be renewed. */
-  async function renewAfterRefusal(sent: string): Promise<string> {
-    // Someone renewed while this call was out: its token is tried before logging in again.
-    if (token.value && token.value !== sent) return token.value
-    try {
-      return (await store.renewSession()) || token.value
-    } catch {
-      return ''
-    }
-  }
-
   const store: UserStore = {
     token,
     info,
@@ -219,7 +200,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
         random,
       )
       options?.onStep?.({ kind: 'request', request })
-      const response = await send(deps.transport, {
+      const response = await sendOrFail(deps.transport, {
         url: request.url,
         method: 'POST',
         header: request.header,
@@ -264,7 +245,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     async refreshUserinfo() {
       if (!token.value) return undefined
       const load = (sent: string) =>
-        send(deps.transport, {
+        sendOrFail(deps.transport, {
           url: `${deps.baseUrl()}/user/userinfo`,
           method: 'GET',
           header: { token: sent, Accept: '*/*' },
@@ -273,7 +254,11 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
       let reply = await load(sent)
       if (reply.statusCode === 401) {
         // Renewed once, as the other direct calls are; a second refusal ends as any refusal does.
-        const renewed = await renewAfterRefusal(sent)
+        const renewed = await tokenAfterRefusal(
+          sent,
+          () => token.value,
+          () => store.renewSession(),
+        )
         if (renewed) reply = await load(renewed)
       }
       const body = reply.data
