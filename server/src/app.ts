@@ -12,7 +12,7 @@ import { ApiError, badRequest, loggableError, refusedByDatabase, unauthorized } 
 import { clientErrorHandler, noteRequest, refuseExpectation, sendFailure } from './lib/http-failures.js'
 import { clientKey, connectionGone, dropClosedConnections, trustProxyOption } from './lib/client-address.js'
 import { parseForm } from './lib/form-body.js'
-import { holdsNul, integerFault } from './lib/input.js'
+import { holdsNul, integerCheck } from './lib/input.js'
 import { databaseRateLimitStore } from './lib/rate-limit-store.js'
 import { directReply } from './schemas/common.js'
 import { appRoutes } from './routes/app.js'
@@ -186,8 +186,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       request.log.debug({ path }, '[http] connection closed mid-request')
     else if (status >= 500) request.log.error({ err: loggableError(error), path }, '[http] request failed')
     // The service tree's request client only shows a message on status 200.
-    const refusal = error instanceof ApiError && error.refusal && pathGroup(request.url) === 'app'
-    return sendFailure(request, reply, refusal ? 200 : status, message)
+    const group = pathGroup(request.url)
+    const refusal = error instanceof ApiError && error.refusal && group === 'app'
+    return sendFailure(request, reply, refusal ? 200 : status, message, group)
   })
 
   await app.register(formbody, { bodyLimit: config.bodyLimit, parser: parseForm })
@@ -206,11 +207,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Added after the multipart plugin, whose own hook fills the body first.
   app.addHook('preValidation', async (request) => {
     if (holdsNul(request.body) || holdsNul(request.query)) throw badRequest('参数错误：文本不能包含空字符')
-    const schema = request.routeOptions.schema
-    const fault =
-      integerFault('querystring', schema?.querystring, request.query) ??
-      integerFault('body', schema?.body, request.body)
-    if (fault) throw badRequest(`参数错误：${fault}`)
+  })
+  // Then the integer members, checked only on routes that declare any, found once per route. A
+  // route's hooks run after the instance's, so this still follows the NUL check and the form parser.
+  app.addHook('onRoute', (route) => {
+    const check = integerCheck(route.schema)
+    if (!check) return
+    const own = route.preValidation ?? []
+    route.preValidation = [
+      async (request: FastifyRequest) => {
+        const fault = check(request)
+        if (fault) throw badRequest(`参数错误：${fault}`)
+      },
+      ...(Array.isArray(own) ? own : [own]),
+    ]
   })
   app.addHook('onRequest', noteRequest)
   app.addHook('onRequest', dropClosedConnections)

@@ -5,8 +5,13 @@ import { failureBody, pathGroup } from './envelope.js'
 import { badRequest } from './errors.js'
 
 /** A failure in the envelope of the request's path group; plain text outside the API. */
-export function sendFailure(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
-  const group = pathGroup(request.url)
+export function sendFailure(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  group = pathGroup(request.url),
+) {
   if (group === 'other') return reply.status(status).type('text/plain; charset=utf-8').send(message)
   return reply.status(status).send(failureBody(group, message))
 }

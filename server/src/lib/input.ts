@@ -12,32 +12,21 @@ export function holdsNul(value: unknown, depth = 0): boolean {
 const decimalText = /^-?[0-9]+$/
 
 type Members = Record<string, unknown>
-const integerNames = new WeakMap<object, string[]>()
 
 /** The members a query or body schema declares as integers. */
 function integersOf(schema: unknown): string[] {
   if (!schema || typeof schema !== 'object') return []
-  let names = integerNames.get(schema)
-  if (!names) {
-    const { properties = {} } = schema as { properties?: Record<string, { type?: unknown }> }
-    names = Object.entries(properties)
-      .filter(([, p]) => p.type === 'integer' || (Array.isArray(p.type) && p.type.includes('integer')))
-      .map(([name]) => name)
-    integerNames.set(schema, names)
-  }
-  return names
+  const { properties = {} } = schema as { properties?: Record<string, { type?: unknown }> }
+  return Object.entries(properties)
+    .filter(([, p]) => p.type === 'integer' || (Array.isArray(p.type) && p.type.includes('integer')))
+    .map(([name]) => name)
 }
 
-/**
- * Checks the integer members of a parsed query or body against their schema and turns the
- * texts into numbers. Only a plain decimal whole number within the 32-bit columns passes: the
- * validator's own coercion takes "1e309", "Infinity" or 400 nines as an integer and lets it reach
- * the database. Returns what is wrong with the first bad member, if one is.
- */
-export function integerFault(part: string, schema: unknown, data: unknown): string | undefined {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined
+/** What is wrong with the first bad integer member of a parsed query or body, if one is. */
+function integerFault(part: string, names: string[], data: unknown): string | undefined {
+  if (!names.length || !data || typeof data !== 'object' || Array.isArray(data)) return undefined
   const members = data as Members
-  for (const name of integersOf(schema)) {
+  for (const name of names) {
     const value = members[name]
     if (value === undefined) continue
     const n = typeof value === 'string' && decimalText.test(value) ? Number(value) : value
@@ -47,4 +36,18 @@ export function integerFault(part: string, schema: unknown, data: unknown): stri
     members[name] = n === 0 ? 0 : n
   }
   return undefined
+}
+
+/**
+ * A check of a route's integer members, or undefined when its query and body declare none. Only
+ * a plain decimal whole number within the 32-bit columns passes, and the texts become numbers:
+ * the validator's own coercion takes "1e309", "Infinity" or 400 nines as an integer and lets it
+ * reach the database. The check returns what is wrong with the first bad member, if one is.
+ */
+export function integerCheck(schema: { querystring?: unknown; query?: unknown; body?: unknown } | undefined) {
+  const query = integersOf(schema?.querystring ?? schema?.query)
+  const body = integersOf(schema?.body)
+  if (!query.length && !body.length) return undefined
+  return (request: { query: unknown; body: unknown }) =>
+    integerFault('querystring', query, request.query) ?? integerFault('body', body, request.body)
 }
