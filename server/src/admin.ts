@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { loadConfig } from './config.js'
-import { INT_MAX } from './db/dialect.js'
+import { INT32_MAX } from './db/dialect.js'
 import { openDatabase } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
 import { ContentError, createAdmin } from './services/admin.js'
@@ -21,7 +21,7 @@ function wholeArg(value: string | undefined, name: string): number | undefined {
   if (value === undefined) return undefined
   const n = Number(value)
   // Ids and limits live in 32-bit columns on PostgreSQL.
-  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n > INT_MAX)
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n > INT32_MAX)
     throw new ContentError(`${name} must be a whole number`)
   return n
 }

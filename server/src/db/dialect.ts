@@ -19,6 +19,8 @@ export function toNumber(value: unknown): number {
   return 0
 }
 
-// PostgreSQL refuses a parameter outside a column's type instead of finding no row.
-export const INT_MAX = 2147483647
-export const fitsInt = (n: number) => Number.isSafeInteger(n) && n >= -INT_MAX - 1 && n <= INT_MAX
+// Every integer column is a 32-bit integer on PostgreSQL, which refuses a parameter outside the
+// column's type instead of finding no row.
+export const INT32_MIN = -2147483648
+export const INT32_MAX = 2147483647
+export const fitsInt = (n: number) => Number.isSafeInteger(n) && n >= INT32_MIN && n <= INT32_MAX

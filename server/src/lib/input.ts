@@ -1,4 +1,4 @@
-import { INT32_MAX, INT32_MIN } from '../schemas/common.js'
+import { INT32_MAX, INT32_MIN, fitsInt } from '../db/dialect.js'
 
 /** True when a parsed body or query holds a NUL character in any text or member name. */
 export function holdsNul(value: unknown, depth = 0): boolean {
@@ -30,7 +30,7 @@ function integerFault(part: string, names: string[], data: unknown): string | un
     const value = members[name]
     if (value === undefined) continue
     const n = typeof value === 'string' && decimalText.test(value) ? Number(value) : value
-    if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < INT32_MIN || n > INT32_MAX)
+    if (typeof n !== 'number' || !fitsInt(n))
       return `${part}/${name} must be a whole number from ${INT32_MIN} to ${INT32_MAX}`
     // -0 and 0 are one value.
     members[name] = n === 0 ? 0 : n

@@ -1,8 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox'
-
-// Every integer column is a 32-bit integer on PostgreSQL.
-export const INT32_MIN = -2147483648
-export const INT32_MAX = 2147483647
+import { INT32_MAX, INT32_MIN } from '../db/dialect.js'
 
 /** A whole number that fits the integer columns; narrower bounds go in `options`. */
 export const Int32 = (options: { minimum?: number; maximum?: number; default?: number } = {}) =>

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
-import { INT_MAX } from '../db/dialect.js'
+import { INT32_MAX } from '../db/dialect.js'
 import { sanitizeHtml } from '../lib/sanitize-html.js'
 import { feedbackRepository } from '../repositories/feedback.js'
 import { inTransaction } from '../repositories/index.js'
@@ -37,7 +37,7 @@ function whole(
 ): number {
   const v = o[key]
   if (v === undefined && opts.optional) return opts.fallback ?? 0
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < (opts.min ?? 0) || v > INT_MAX)
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < (opts.min ?? 0) || v > INT32_MAX)
     fail(where, `${key} must be a whole number`)
   return v
 }
