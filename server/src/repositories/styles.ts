@@ -134,20 +134,7 @@ export function createStyleReader(db: Kysely<Database>) {
 export function styleRepository(db: Kysely<Database>) {
   const read = createStyleReader(db)
   const write = createStyleWriter(db)
-
-  /** The account's stored styles among the given records, by record id. */
-  async function ownStyles(userId: number, ids: string[]): Promise<Map<string, string>> {
-    if (ids.length === 0) return new Map()
-    const rows = await db
-      .selectFrom('styles')
-      .select(['bulletconfig_id', 'style'])
-      .where('user_id', '=', userId)
-      .where('bulletconfig_id', 'in', ids)
-      .execute()
-    return new Map(rows.map((s) => [s.bulletconfig_id, s.style]))
-  }
-
-  return { read, write, ownStyles }
+  return { read, write }
 }
 
 export type StyleRepository = ReturnType<typeof styleRepository>
