@@ -2,10 +2,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { firstFrameHtml } from './build/first-frame-html'
+
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
   plugins: [
     vue(),
+    firstFrameHtml({ entry: fileURLToPath(new URL('./src/first-frame/main.ts', import.meta.url)), alias }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -51,7 +55,7 @@ export default defineConfig({
   ],
   // No screen uses the options API (data, methods, watch options): the runtime leaves that code out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

@@ -8,6 +8,7 @@ import { findScreen } from './pages/registry'
 import { runApp } from './App'
 import { awaitDeclaredFaces } from './platform/font-faces'
 import { afterPaintWhenIdle } from './platform/idle'
+import { dropFirstFrame } from './first-frame/handle'
 import './styles/base.css'
 
 installPlatform({
@@ -27,6 +28,9 @@ function start() {
   pageStack.setPreloader((route) => void findScreen(route)())
   pageStack.start(launchUrl(), browserHistory())
 }
+
+// index.html's first frame goes once the first page is on screen, if no stage took it over.
+void pageStack.firstFrame.then(() => dropFirstFrame())
 
 createApp({ render: () => h(Root, { resolve: findScreen, start }) }).mount('#app')
 

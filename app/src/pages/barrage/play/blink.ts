@@ -18,11 +18,16 @@ function start(el: BlinkElement, mode: BlinkMode): void {
   el.__blink = { mode, animation }
 }
 
+/** The blinks running on root and under it. */
+export function blinkAnimations(root: Element): Animation[] {
+  if (typeof root.getAnimations !== 'function') return []
+  return root.getAnimations({ subtree: true }).filter((animation) => blinks.has(animation))
+}
+
 /** Holds or lets go every blink under root (the screen is hidden, or shown again). */
 export function holdBlinks(root: Element | null, hold: boolean): void {
-  if (!root || typeof root.getAnimations !== 'function') return
-  for (const animation of root.getAnimations({ subtree: true })) {
-    if (!blinks.has(animation)) continue
+  if (!root) return
+  for (const animation of blinkAnimations(root)) {
     if (hold) animation.pause()
     else animation.play()
   }

@@ -4,6 +4,7 @@ import { createDomPassDriver, type AnimatableBlock } from './dom-pass-driver'
 import { item } from '../../../../test-support/item'
 
 class FakeAnimation extends EventTarget {
+  startTime: number | null = null
   currentTime: number | null = 0
   playState = 'running'
   duration: number

@@ -4,6 +4,7 @@ import { blockOffset, offsetTransform, type MovingLayout } from './stage-view'
 
 /** The parts of an animation the driver uses. */
 export interface PassAnimation {
+  startTime: CSSNumberish | null
   currentTime: CSSNumberish | null
   readonly effect: { updateTiming(timing: { duration: number }): void } | null
   pause(): void
@@ -25,6 +26,8 @@ export interface DomPassDriverOptions {
   getStageSize(): { width: number; height: number }
   /** Resolves once the view has drawn the latest state (the block of a new pass exists). */
   afterRender(): Promise<unknown>
+  /** A pass's animation has just been created on its block. */
+  onStarted?(layout: MovingLayout, durationMs: number, animation: PassAnimation, block: AnimatableBlock): void
 }
 
 export function createDomPassDriver(options: DomPassDriverOptions): PassDriver {
@@ -56,6 +59,7 @@ export function createDomPassDriver(options: DomPassDriverOptions): PassDriver {
         animation.addEventListener('finish', () => {
           if (!cancelled) onEnd()
         })
+        options.onStarted?.(layout, duration, animation, block)
         if (paused) animation.pause()
       })
 

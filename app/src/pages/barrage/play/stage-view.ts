@@ -1,6 +1,6 @@
 // What the stage shows, as plain data: layout, shown text, text look and where the moving block is.
 // The DOM stage and the video export both draw from this.
-import { unitPx } from '@/platform/window-size'
+import { unitPx } from '@/platform/screen-frame'
 import { DEFAULT_FACE } from './button-config'
 import {
   familyOfId,
@@ -153,10 +153,14 @@ export const ROTATE_OUTLINE_OFFSETS: ReadonlyArray<readonly [number, number]> = 
   [1, -1],
   [-1, 1],
 ]
-const OUTLINE_SHADOWS = [
-  `0 0 2px ${ROTATE_OUTLINE}`,
-  ...ROTATE_OUTLINE_OFFSETS.map(([x, y]) => `${x}px ${y}px 0 ${ROTATE_OUTLINE}`),
-].join(', ')
+function outlineShadows(): string {
+  return [
+    `0 0 2px ${ROTATE_OUTLINE}`,
+    ...ROTATE_OUTLINE_OFFSETS.map(([x, y]) => `${x}px ${y}px 0 ${ROTATE_OUTLINE}`),
+  ].join(', ')
+}
+// Pure, so that a bundle that never draws an outline leaves it out.
+const OUTLINE_SHADOWS = /* @__PURE__ */ outlineShadows()
 
 /** The text's shadow list: the rotate mode's dark outline, else none (neon glows through `glowLayers`). */
 export function textShadow(look: TextLook): string {
