@@ -74,7 +74,7 @@ describe('app shell', () => {
     await context.close()
   })
 
-  it('opens offline once the service worker has cached the app shell', async () => {
+  it("opens offline once the service worker has cached the app shell, a sign's link too", async () => {
     const offlineServer = await e2e.startServer()
     const { page, context } = await e2e.newPage({ serviceWorkers: true })
     await page.goto(offlineServer.url)
@@ -93,6 +93,11 @@ describe('app shell', () => {
     await page.goto(`${offlineServer.url}/pages/barrage/scene`)
     await page.locator('nav.tab-bar').waitFor()
     expect(await page.getByRole('tab', { name: '场景' }).getAttribute('aria-selected')).toBe('true')
+    // A sign's link draws its first frame from the page and then starts the cached app.
+    await page.goto(`${offlineServer.url}/pages/barrage/play?text=offline`)
+    await page.locator('.play__text', { hasText: 'offline' }).waitFor()
+    await page.getByRole('button', { name: '返回' }).waitFor()
+    expect(await page.locator('#first-frame').count()).toBe(0)
     await context.close()
     // A server of its own and the whole precache (fonts included) take a while on a busy machine.
   }, 120000)

@@ -47,6 +47,8 @@ export async function staticRoutes(app: FastifyInstance) {
       root: staticDir,
       prefix: '/',
       cacheControl: false,
+      // The ETag alone revalidates the no-cache files, and hashed files are never revalidated.
+      lastModified: false,
       index: ['index.html'],
       list: false,
       // The copy for the client's Accept-Encoding, with Vary: Accept-Encoding on every file.
