@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { firstFrameHtml } from './build/first-frame-html'
+import { firstFrameHtml } from './build/first-frame-html.ts'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 

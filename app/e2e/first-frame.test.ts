@@ -78,6 +78,15 @@ describe('the first frame of a link to the play screen', () => {
     expect(errors).toEqual([])
   })
 
+  it('waits for the privacy prompt on a first start, and the app shows the text once it is answered', async () => {
+    const { page, errors } = await e2e.newPage({ consent: false })
+    await page.goto(`${e2e.server.url}${PLAY}?text=hi`)
+    await page.getByRole('button', { name: '同意' }).click()
+    await page.locator('.play__text', { hasText: 'hi' }).waitFor()
+    expect(await page.locator('#first-frame').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
   it.each([
     ['the home tab', '/', {}],
     ['a link with more than a text', `${PLAY}?text=hi&color=%23ff0000`, {}],

@@ -1,4 +1,5 @@
 // The configuration record: fixed before the first screen, read-only at run time.
+import { PRIVACY_VERSION } from './privacy-version'
 import { pageOrigin } from '@/platform/browser-location'
 
 export interface AppInfo {
@@ -56,7 +57,7 @@ export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile
 export const locales = { default: 'zh-Hans', fallback: 'en', tables: ['zh-Hans', 'zh-Hant', 'en', 'es'] }
 
 export const privacyPrompt = {
-  version: '1',
+  version: PRIVACY_VERSION,
   title: '服务协议和隐私政策',
   paragraph1:
     '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。',

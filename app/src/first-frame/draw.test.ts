@@ -30,7 +30,12 @@ describe('planFirstFrame', () => {
       { ...phone, width: 1280, height: 800, coarse: false },
     ],
   ])('leaves %s to the app', (_, url, facts) => {
-    expect(planFirstFrame(url, facts)).toBeNull()
+    expect(planFirstFrame(url, facts, true)).toBeNull()
+  })
+
+  it('draws nothing before the privacy prompt has been answered', () => {
+    expect(planFirstFrame('/pages/barrage/play?text=hi', phone, false)).toBeNull()
+    expect(planFirstFrame('/pages/barrage/play?text=hi', phone, true)).not.toBeNull()
   })
 
   // The frame must be what the play screen itself draws first for the same link and window.
@@ -42,7 +47,7 @@ describe('planFirstFrame', () => {
     ['/pages/barrage/play?text=%E0%A4%A', { width: 420, height: 900, coarse: false, angle: null }],
     ['/pages/barrage/play?text=two%0Alines', phone],
   ])('draws %s as the play screen opens it', (url, facts) => {
-    const plan = planFirstFrame(url, facts)
+    const plan = planFirstFrame(url, facts, true)
     const state = createPlayState()
     applyLaunchParameters(state, parsePageUrl(url).query)
     const stage = screenFrame(facts).upright

@@ -2,7 +2,7 @@
 // fetched: a link to the play screen with only a text shows that text at once, in the look the play
 // screen opens with, and the screen takes the running frame over when its own stage starts. Any
 // other link, and a phone turned on its side, is left to the app.
-import { parsePageUrl } from '@/platform/page-url'
+import { parseQuery } from '@/platform/page-url'
 import { screenFrame, unitPx, type ScreenFacts } from '@/platform/screen-frame'
 import { PLAY_PATH } from '@/utils/constants'
 import { builtInStyle, DEFAULT_TEXT } from '@/pages/barrage/play/barrage-style'
@@ -24,17 +24,22 @@ export interface FirstFramePlan {
   blink: BlinkCurve | null
 }
 
-/** What the frame is drawn from, or null when the app must draw the first frame itself. */
-export function planFirstFrame(url: string, facts: ScreenFacts): FirstFramePlan | null {
-  const page = parsePageUrl(url)
-  if (`/${page.route}` !== PLAY_PATH) return null
-  if (Object.keys(page.query).some((name) => name !== 'text')) return null
+/**
+ * What the frame is drawn from, or null when the app must draw the first frame itself. Without the
+ * privacy consent nothing may show before the app's prompt.
+ */
+export function planFirstFrame(url: string, facts: ScreenFacts, consented: boolean): FirstFramePlan | null {
+  // An address the router would read as the play screen in some other spelling is left to the app.
+  const [path] = url.split('?')
+  if (!consented || path?.replace(/\/$/, '') !== PLAY_PATH) return null
+  const query = parseQuery(url)
+  if (Object.keys(query).some((name) => name !== 'text')) return null
   const frame = screenFrame(facts)
   if (frame.kind !== 'upright') return null
   const style = builtInStyle()
   const layout = 'portraitMarquee'
   return {
-    text: page.query.text || DEFAULT_TEXT,
+    text: query.text || DEFAULT_TEXT,
     layout,
     stage: frame.upright,
     durationMs: passDurationMs(layout, style.speed),

@@ -1,7 +1,9 @@
 // The script index.html runs first (inlined by the build): the sign's first frame when the link
 // allows one, then the app, which is fetched only once that frame is on screen.
 import { launchUrl } from '@/platform/browser-location'
+import { hasConsent } from '@/platform/privacy'
 import { readFacts } from '@/platform/screen-frame'
+import { PRIVACY_VERSION } from '@/config/privacy-version'
 import { drawFirstFrame, planFirstFrame } from './draw'
 import { addToHead, loadApp, type AppFiles } from './load-app'
 
@@ -14,7 +16,7 @@ function appFiles(): AppFiles | null {
 }
 
 const files = appFiles()
-const plan = planFirstFrame(launchUrl(), readFacts(window))
+const plan = planFirstFrame(launchUrl(), readFacts(window), hasConsent(PRIVACY_VERSION))
 if (plan) drawFirstFrame(document, plan)
 if (files) {
   const start = () => void loadApp(files, addToHead(document))
