@@ -13,7 +13,7 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['static/logo.png', 'static/icon/**/*'],
+      includeAssets: ['static/icon/**/*'],
       manifest: {
         name: 'Vorrel',
         short_name: 'Vorrel',

@@ -6,7 +6,10 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static')
+const app = join(dirname(fileURLToPath(import.meta.url)), '..', 'app')
+const root = join(app, 'public', 'static')
+// The logo and tab icons show on the first load: they are build assets with hashed names.
+const assets = join(app, 'src', 'assets')
 const GREY = '#999999'
 const GREEN = '#00f28e'
 
@@ -61,10 +64,10 @@ for (const [name, shape] of Object.entries(tabs)) {
     ['-select', GREEN],
   ]) {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 24 24">${shape(colour)}</svg>`
-    await render(svg, join(root, 'icon', 'tabbar', `${name}${suffix}.png`), 72)
+    await render(svg, join(assets, 'tabbar', `${name}${suffix}.png`), 72)
   }
 }
-await render(logo(192), join(root, 'logo.png'), 192)
+await render(logo(192), join(assets, 'logo.png'), 192)
 await render(logo(192), join(root, 'icon', 'app-192.png'), 192)
 await render(logo(512), join(root, 'icon', 'app-512.png'), 512)
 await render(palette, join(root, 'navtiaoseban.png'), 48)

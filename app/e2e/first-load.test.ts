@@ -79,3 +79,38 @@ describe('a deep link to the play screen', () => {
     expect(errors).toEqual([])
   })
 })
+
+describe('the first visit with the service worker', () => {
+  it.each([
+    ['the home tab', '/'],
+    ["a sign's link", `/pages/barrage/play?text=${encodeURIComponent('出发')}`],
+  ])(
+    'downloads each file of %s once, the precache included',
+    async (_, path) => {
+      const server = await e2e.startServer({ LOG_LEVEL: 'info' })
+      const { page, errors } = await e2e.newPage({ serviceWorkers: true })
+      await page.goto(`${server.url}${path}`)
+      // Installed and active means the precache is complete.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+          )
+        }
+      })
+      const files = new Map<string, number>()
+      for (const line of server.output().split('\n')) {
+        const entry = /"path":"([^"]+)"[^\n]*"msg":"\[http\] request"/.exec(line)
+        const file = entry?.[1]
+        if (file && !file.startsWith('/api/')) files.set(file, (files.get(file) ?? 0) + 1)
+      }
+      // The worker keeps index.html under its own name, apart from the address the page was opened at.
+    expect(files.size).toBeGreaterThan(20)
+      expect([...files].filter(([, count]) => count > 1)).toEqual([])
+      expect(errors).toEqual([])
+      await server.close()
+    },
+    60000,
+  )
+})

@@ -16,6 +16,8 @@ export interface TestServer {
   url: string
   port: number
   dataDir: string
+  /** What the server has printed so far (its log lines, at LOG_LEVEL). */
+  output(): string
   close(): Promise<void>
 }
 
@@ -84,6 +86,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     url,
     port,
     dataDir,
+    output: () => output,
     // A test may close its server early; the suite's cleanup then finds it closed.
     close() {
       closed ??= (async () => {

@@ -18,6 +18,24 @@ async function openPlay(page: Page, query: string): Promise<void> {
   await page.locator(`${STAGE} .play__text, ${STAGE} .play__char`).first().waitFor({ state: 'attached' })
 }
 
+/**
+ * Opens the play screen without reaching into the page: a query from the test lends the page a user
+ * gesture, which the screen, when it shows within one, takes as a tap that asks for full screen.
+ * The page says itself when the stage has shown.
+ */
+async function openPlayUntouched(page: Page, query: string): Promise<void> {
+  await page.addInitScript((stage) => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(`${stage} .play__text`)) return
+      observer.disconnect()
+      requestAnimationFrame(() => requestAnimationFrame(() => console.log('stage shown')))
+    }).observe(document, { childList: true, subtree: true })
+  }, STAGE)
+  const shown = page.waitForEvent('console', (message) => message.text() === 'stage shown')
+  await page.goto(`${e2e.server.url}/pages/barrage/play?${query}`)
+  await shown
+}
+
 async function tapStage(page: Page): Promise<void> {
   await page.locator(STAGE).click({ position: { x: WIDTH / 2, y: HEIGHT / 2 } })
 }
@@ -99,7 +117,7 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 describe('full screen', () => {
   it('is entered on the first tap on the stage and left on back', async () => {
     const { page, errors } = await e2e.newPage()
-    await openPlay(page, 'text=%E5%8A%A0%E6%B2%B9')
+    await openPlayUntouched(page, 'text=%E5%8A%A0%E6%B2%B9')
     expect(await inFullscreen(page)).toBe(false)
     await tapStage(page)
     await page.waitForFunction(() => document.fullscreenElement !== null)

@@ -1,5 +1,14 @@
 // The page table: every screen of the app with its title and bar style.
 import type { PageEntry, TabBarItem, TabBarSetup } from '@/platform/page-table'
+// The tab icons are build assets: hashed names, so the first load's copies serve the offline cache too.
+import icon1 from '@/assets/tabbar/icon1.png'
+import icon1Selected from '@/assets/tabbar/icon1-select.png'
+import icon2 from '@/assets/tabbar/icon2.png'
+import icon2Selected from '@/assets/tabbar/icon2-select.png'
+import icon3 from '@/assets/tabbar/icon3.png'
+import icon3Selected from '@/assets/tabbar/icon3-select.png'
+import icon4 from '@/assets/tabbar/icon4.png'
+import icon4Selected from '@/assets/tabbar/icon4-select.png'
 
 export type { PageEntry, PageStyle, TabBarItem } from '@/platform/page-table'
 
@@ -47,26 +56,26 @@ export const tabBar: TabBarSetup = {
     {
       text: '弹幕',
       pagePath: 'pages/barrage/index',
-      iconPath: 'static/icon/tabbar/icon1.png',
-      selectedIconPath: 'static/icon/tabbar/icon1-select.png',
+      iconPath: icon1,
+      selectedIconPath: icon1Selected,
     },
     {
       text: '模板',
       pagePath: 'pages/barrage/demo',
-      iconPath: 'static/icon/tabbar/icon2.png',
-      selectedIconPath: 'static/icon/tabbar/icon2-select.png',
+      iconPath: icon2,
+      selectedIconPath: icon2Selected,
     },
     {
       text: '场景',
       pagePath: 'pages/barrage/scene',
-      iconPath: 'static/icon/tabbar/icon3.png',
-      selectedIconPath: 'static/icon/tabbar/icon3-select.png',
+      iconPath: icon3,
+      selectedIconPath: icon3Selected,
     },
     {
       text: '我',
       pagePath: 'pages/index/my',
-      iconPath: 'static/icon/tabbar/icon4.png',
-      selectedIconPath: 'static/icon/tabbar/icon4-select.png',
+      iconPath: icon4,
+      selectedIconPath: icon4Selected,
     },
   ] satisfies TabBarItem[],
 }

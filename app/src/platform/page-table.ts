@@ -21,6 +21,7 @@ export interface PageEntry {
 export interface TabBarItem {
   text: string
   pagePath: string
+  /** From the site's root ("static/a.png"), or an address ("/assets/a-1f2e.png", "data:…"). */
   iconPath: string
   selectedIconPath: string
 }
