@@ -106,7 +106,7 @@ describe('the first visit with the service worker', () => {
         if (file && !file.startsWith('/api/')) files.set(file, (files.get(file) ?? 0) + 1)
       }
       // The worker keeps index.html under its own name, apart from the address the page was opened at.
-    expect(files.size).toBeGreaterThan(20)
+      expect(files.size).toBeGreaterThan(20)
       expect([...files].filter(([, count]) => count > 1)).toEqual([])
       expect(errors).toEqual([])
       await server.close()
