@@ -1,5 +1,5 @@
 // Draws the tab bar icons, the logo and the app icons from the SVG shapes below into PNG files
-// under app/public/static, using Chromium (run: node scripts/make-icons.mjs).
+// under app/public/static (the logo and tab icons under app/src/assets), using Chromium (run: node scripts/make-icons.mjs).
 import { chromium } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'

@@ -9,7 +9,7 @@ import { repoRoot, stored, useE2e } from './harness'
 
 const e2e = useE2e()
 
-const logo = readFileSync(join(repoRoot, 'app', 'public', 'static', 'logo.png'))
+const logo = readFileSync(join(repoRoot, 'app', 'src', 'assets', 'logo.png'))
 
 const on = (route: string) => `[data-route="${route}"]`
 const SET = on('pages/user/set')
