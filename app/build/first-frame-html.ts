@@ -2,12 +2,7 @@
 // and the app's entry, stylesheets and module preloads leave the head for it to load, so that a
 // link to the play screen draws its text before a byte of the app is fetched.
 import { build, type Plugin } from 'vite'
-
-export interface AppFiles {
-  script: string
-  styles: string[]
-  preloads: string[]
-}
+import type { AppFiles } from '../src/first-frame/load-app'
 
 const TAG = {
   script: /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g,

@@ -103,7 +103,8 @@ describe('the first frame of a link to the play screen', () => {
         }),
     })
     await page.goto(`${e2e.server.url}${path}`)
-    await page.locator('[data-route]').first().waitFor()
+    // Whichever page is on top; under a deep link the held home tab is in the page but hidden.
+    await page.locator('[data-route]:visible').first().waitFor()
     await page.waitForLoadState('load')
     expect(await page.evaluate(() => 'sawFrame' in document.documentElement.dataset)).toBe(false)
     expect(errors).toEqual([])

@@ -27,7 +27,7 @@ export interface DomPassDriverOptions {
   /** Resolves once the view has drawn the latest state (the block of a new pass exists). */
   afterRender(): Promise<unknown>
   /** A pass's animation has just been created on its block. */
-  onStarted?(layout: MovingLayout, durationMs: number, animation: PassAnimation, block: AnimatableBlock): void
+  onStarted?(layout: MovingLayout, durationMs: number, animation: PassAnimation): void
 }
 
 export function createDomPassDriver(options: DomPassDriverOptions): PassDriver {
@@ -59,7 +59,7 @@ export function createDomPassDriver(options: DomPassDriverOptions): PassDriver {
         animation.addEventListener('finish', () => {
           if (!cancelled) onEnd()
         })
-        options.onStarted?.(layout, duration, animation, block)
+        options.onStarted?.(layout, duration, animation)
         if (paused) animation.pause()
       })
 

@@ -35,14 +35,11 @@ export function takeOverFirstFrame(pass: StartedPass, frame: FirstFrame | null =
     frame.text === pass.text &&
     typeof elapsed === 'number' &&
     elapsed < frame.durationMs
-  if (!same) {
-    frame.pass.cancel()
-    frame.blink?.cancel()
-    return false
+  if (same) {
+    carryOn(pass.animation, frame.pass)
+    if (frame.blink) for (const blink of pass.blinks) carryOn(blink, frame.blink)
   }
-  carryOn(pass.animation, frame.pass)
-  if (frame.blink) for (const blink of pass.blinks) carryOn(blink, frame.blink)
   frame.pass.cancel()
   frame.blink?.cancel()
-  return true
+  return same
 }
