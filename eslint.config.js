@@ -119,6 +119,26 @@ export default defineConfig(
     },
   },
 
+  // Screens and controls reach the server through the service layer's client, which owns the token
+  // and its renewal; the platform's transport is for that client alone.
+  {
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/platform/http',
+              message: 'Call the server through @/service.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+
   { files: ['app/src/platform/*.{ts,vue}'], rules: platformBoundary('^\\.\\./') },
   { files: ['app/src/platform/*/*.{ts,vue}'], rules: platformBoundary('^\\.\\./\\.\\./') },
 

@@ -1,0 +1,22 @@
+// The Web Animations shapes the sign hands to a renderer, written out here so that the package
+// needs no DOM types (the server imports it); they match what `Element.animate` takes.
+
+export interface SignKeyframe {
+  offset?: number | null
+  easing?: string
+  composite?: 'replace' | 'add' | 'accumulate' | 'auto'
+  [property: string]: string | number | null | undefined
+}
+
+export interface SignAnimationOptions {
+  duration?: number
+  delay?: number
+  endDelay?: number
+  iterations?: number
+  iterationStart?: number
+  easing?: string
+  direction?: 'normal' | 'reverse' | 'alternate' | 'alternate-reverse'
+  fill?: 'none' | 'forwards' | 'backwards' | 'both' | 'auto'
+  composite?: 'replace' | 'add' | 'accumulate'
+  id?: string
+}
