@@ -3,14 +3,17 @@ import { loadConfig } from './config.js'
 import { INT32_MAX } from './db/dialect.js'
 import { openDatabase } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
+import { operatorUsage, runOperatorCommand } from './operator-command.js'
 import { ContentError, createAdmin } from './services/admin.js'
+import { createOperators } from './services/operators.js'
 
 const usage = `usage: npm run admin -- <command>
   feedback [--status N]        list feedback (newest first)
   handling <id>                mark a feedback as being handled (处理中); its status becomes 2
   reply <id> <text>            reply to a feedback; its status becomes 3
   outbox [--phone N] [--limit N]   read the SMS outbox
-  load <file.json>             load presets, buttonConfigs, fonts, categories, texts, documents`
+  load <file.json>             load presets, buttonConfigs, fonts, categories, texts, documents
+${operatorUsage}`
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(name)
@@ -32,7 +35,8 @@ async function run(args: string[]): Promise<void> {
     process.stdout.write(`${usage}\n`)
     return
   }
-  const database = openDatabase(loadConfig())
+  const config = loadConfig()
+  const database = openDatabase(config)
   try {
     await migrateToLatest(database.db)
     const admin = createAdmin(database.db)
@@ -69,6 +73,16 @@ async function run(args: string[]): Promise<void> {
           )
         }
         print(await admin.loadContent(doc))
+        break
+      }
+      case 'operator': {
+        const operators = createOperators({
+          db: database.db,
+          dialect: database.dialect,
+          config,
+          now: Date.now,
+        })
+        process.stdout.write(`${await runOperatorCommand(operators, rest)}\n`)
         break
       }
       default:

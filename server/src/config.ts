@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseSecretKey } from './lib/secret-box.js'
 
 export interface RateLimitSetting {
   max: number
@@ -42,14 +43,52 @@ export interface Config {
     sms: RateLimitSetting
     smsPerPhone: RateLimitSetting
   }
+  /** Seconds between two sweeps of expired tokens, codes and limit windows; 0 turns them off. */
+  sweepInterval: number
+  /** Rows a sweep deletes at most per table and run. */
+  sweepBatch: number
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
-  benchRoute: boolean
   /** Test-only: the picture code's reply names its answer in a header. */
   captchaAnswerHeader: boolean
   trustProxy: TrustProxy
+  wall: WallSettings
+  console: ConsoleSettings
+}
+
+/** The operators' console: where its build is, how long a session lasts, how often one address may try. */
+export interface ConsoleSettings {
+  dir: string
+  /** Seconds without a request after which a session ends. */
+  idleTtl: number
+  /** Seconds after its login at which a session ends in any case. */
+  maxTtl: number
+  loginPerAddress: RateLimitSetting
+  /** `CONSOLE_SECRET_KEY`: seals the operators' authenticator secrets; null for the key file. */
+  secretKey: Buffer | null
+  /** Where the key is kept when the setting gives none: beside the SQLite database. */
+  secretKeyFile: string
+}
+
+/** Walls of phones: who may join how often, and when a wall without its host or idle ends. */
+export interface WallSettings {
+  joinPerAddress: RateLimitSetting
+  joinPerCode: RateLimitSetting
+  createPerAddress: RateLimitSetting
+  hostGraceMs: number
+  idleMs: number
+  /** How often ended walls and silent sockets are looked for. */
+  sweepMs: number
 }
 
 export class ConfigError extends Error {}
+
+function secretKey(env: Env): Buffer | null {
+  const raw = env.CONSOLE_SECRET_KEY
+  if (raw === undefined || raw.trim() === '') return null
+  const key = parseSecretKey(raw)
+  if (!key) throw new ConfigError('CONSOLE_SECRET_KEY must be 32 bytes, as base64 or 64 hex digits')
+  return key
+}
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 // src/ and dist/ both sit directly under server/, so the repository root is two levels up.
@@ -140,10 +179,11 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const host = text(env, 'HOST', '0.0.0.0')
   const uploadMaxBytes = int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024)
+  const databasePath = path.resolve(text(env, 'DATABASE_PATH', path.join(repoRoot, 'data', 'vorrel.sqlite')))
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host,
-    databasePath: path.resolve(text(env, 'DATABASE_PATH', path.join(repoRoot, 'data', 'vorrel.sqlite'))),
+    databasePath,
     databaseUrl,
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(repoRoot, 'app', 'dist'))),
     uploadDir: path.resolve(text(env, 'UPLOAD_DIR', path.join(repoRoot, 'data', 'uploads'))),
@@ -171,15 +211,33 @@ export function loadConfig(env: Env = process.env): Config {
       sms: limit(env, 'RATE_SMS', 20, 60_000),
       smsPerPhone: limit(env, 'RATE_SMS_PHONE', 5, 600_000),
     },
+    sweepInterval: int(env, 'SWEEP_INTERVAL', 600, 0, 86400),
+    sweepBatch: int(env, 'SWEEP_BATCH', 1000, 1, 100_000),
     logLevel: choice(
       env,
       'LOG_LEVEL',
       ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const,
       'info',
     ),
-    benchRoute: text(env, 'BENCH_ROUTE', '') === '1',
     captchaAnswerHeader: captchaAnswerHeader(env, host),
     // Behind a load balancer the client address (for rate limits) comes from X-Forwarded-For.
     trustProxy: trustProxy(env),
+    wall: {
+      // Phones of one crowd often share one address, so the per-address limit leaves room for a wall.
+      joinPerAddress: limit(env, 'WALL_JOIN', 60, 60_000),
+      joinPerCode: limit(env, 'WALL_CODE_JOIN', 120, 60_000),
+      createPerAddress: limit(env, 'WALL_CREATE', 20, 600_000),
+      hostGraceMs: int(env, 'WALL_HOST_GRACE_MS', 600_000, 1000, 86_400_000),
+      idleMs: int(env, 'WALL_IDLE_MS', 12 * 3_600_000, 1000, 7 * 86_400_000),
+      sweepMs: int(env, 'WALL_SWEEP_MS', 30_000, 100, 3_600_000),
+    },
+    console: {
+      dir: path.resolve(text(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),
+      idleTtl: int(env, 'CONSOLE_SESSION_IDLE', 12 * 3600, 60, 7 * 86400),
+      maxTtl: int(env, 'CONSOLE_SESSION_MAX', 7 * 86400, 60, 30 * 86400),
+      loginPerAddress: limit(env, 'RATE_CONSOLE_LOGIN', 30, 900_000),
+      secretKey: secretKey(env),
+      secretKeyFile: path.join(path.dirname(databasePath), 'console-secret.key'),
+    },
   }
 }

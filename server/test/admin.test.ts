@@ -9,6 +9,9 @@ import { deviceLogin, dialects, json, startServer, type TestServer } from './hel
 
 const execFileAsync = promisify(execFile)
 
+/** The operation log, oldest first. */
+const logRows = (s: TestServer) => s.handle.db.selectFrom('operation_log').selectAll().orderBy('id').execute()
+
 for (const dialect of dialects) {
   describe(`operator commands (${dialect})`, () => {
     let s: TestServer
@@ -38,6 +41,16 @@ for (const dialect of dialects) {
       expect(info).toMatchObject({ status: 3, reply: '已经有了' })
       await expect(admin.replyFeedback(9999, 'x')).rejects.toThrow(ContentError)
       await expect(admin.replyFeedback(saved.id, '  ')).rejects.toThrow('the reply is empty')
+      // One log row, from the command line, for the one reply that was made.
+      expect(await logRows(s)).toEqual([
+        expect.objectContaining({
+          operator_name: '命令行',
+          action: 'feedback.reply',
+          target: `feedback:${saved.id}`,
+          before: JSON.stringify({ status: 1, reply: '' }),
+          after: JSON.stringify({ status: 3, reply: '已经有了' }),
+        }),
+      ])
     })
 
     it('marks feedback as being handled; replied feedback keeps its reply', async () => {
@@ -133,6 +146,19 @@ for (const dialect of dialects) {
       const scenes = json(await s.app.inject({ url: '/api/bullet/scencList', headers: { token } })).data.list
       expect(scenes.find((g: { cate_id: number }) => g.cate_id === 9).list[0].content).toBe('毕业快乐')
       expect(json(await s.app.inject({ url: '/api/app/base/comm/param?key=yinsi' })).data).toBe('<p>新版</p>')
+      // A log row per record loaded, with what it replaced (nothing, for a new one).
+      const rows = await logRows(s)
+      expect(rows.map((r) => [r.operator_name, r.action, r.target])).toEqual([
+        ['命令行', 'presets.load', 'presets:1'],
+        ['命令行', 'presets.load', 'presets:20'],
+        ['命令行', 'buttonConfigs.load', 'buttonConfigs:20'],
+        ['命令行', 'categories.load', 'categories:9'],
+        ['命令行', 'texts.load', 'texts:500'],
+        ['命令行', 'documents.load', 'documents:yinsi'],
+      ])
+      expect(JSON.parse(rows[0]!.before!)).toMatchObject({ id: 1, title: '经典滚动' })
+      expect(JSON.parse(rows[0]!.after!)).toMatchObject({ id: 1, title: '新标题' })
+      expect(rows[1]!.before).toBeNull()
     })
 
     it.each([
@@ -143,6 +169,11 @@ for (const dialect of dialects) {
         'an unknown effect',
         { presets: [{ id: 3, title: 'x', effect: 'spin', content: {} }] },
         'presets[0]: effect must be one of',
+      ],
+      [
+        'a look the play screen cannot read',
+        { presets: [{ id: 1, title: '改了', content: { text: '好', fontSize: 'big', textColor: '#fff' } }] },
+        'presets[0]: content.fontSize must be a number',
       ],
       [
         'a preview that is no object',
@@ -179,6 +210,7 @@ for (const dialect of dialects) {
       expect(
         await s.handle.db.selectFrom('text_configs').selectAll().where('id', '=', 900).execute(),
       ).toEqual([])
+      expect(await logRows(s)).toEqual([])
     })
   })
 }
@@ -193,6 +225,9 @@ describe('migrations', () => {
         '0003-rate-limits',
         '0004-preset-previews',
         '0005-token-expiry-index',
+        '0006-token-sweep-index',
+        '0007-walls',
+        '0008-console',
       ])
       expect(await migrateToLatest(handle.db)).toEqual([])
     } finally {

@@ -180,7 +180,16 @@ for (const dialect of dialects) {
       const post = (payload: object) =>
         s.app.inject({ method: 'POST', url: '/api/app/user/info/updatePerson', headers: headers(), payload })
       expect(json(await post({ nickName: '小明' })).data).toMatchObject({ nickName: '小明' })
-      expect(json(await post({ nickName: '' })).data).toMatchObject({ nickName: '' })
+      // A blank name is refused whole, with the avatar sent beside it.
+      for (const nickName of ['', '   ', '\u3000\t']) {
+        const res = await post({ nickName, avatarUrl: 'http://localhost/uploads/b.png' })
+        expect(res.statusCode).toBe(400)
+        expect(json(res)).toEqual({ code: 1001, message: '昵称不能为空' })
+      }
+      expect(await s.handle.db.selectFrom('users').selectAll().executeTakeFirstOrThrow()).toMatchObject({
+        nick_name: '小明',
+        avatar_url: '',
+      })
       expect(json(await post({ avatarUrl: 'http://localhost/uploads/a.png' })).data).toMatchObject({
         avatarUrl: 'http://localhost/uploads/a.png',
       })
@@ -195,7 +204,7 @@ for (const dialect of dialects) {
         expect(json(res).code).toBe(1001)
       }
       const user = await s.handle.db.selectFrom('users').selectAll().executeTakeFirstOrThrow()
-      expect(user).toMatchObject({ nick_name: '', avatar_url: 'http://localhost/uploads/a.png' })
+      expect(user).toMatchObject({ nick_name: '小明', avatar_url: 'http://localhost/uploads/a.png' })
       const anonymous = await s.app.inject({
         method: 'POST',
         url: '/api/app/user/info/updatePerson',

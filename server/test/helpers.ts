@@ -62,6 +62,7 @@ export async function startServer(
     staticDir: path.join(dir, 'static'),
     uploadDir: path.join(dir, 'uploads'),
     logLevel: 'info',
+    console: { ...base.console, secretKeyFile: path.join(dir, 'console-secret.key') },
     ...overrides,
     rateLimit: {
       login: generous,
@@ -146,3 +147,15 @@ export async function deviceLogin(app: FastifyInstance, username: string, oaid =
   const data = json(res).data
   return { token: (data?.token ?? '') as string, data, res }
 }
+
+/**
+ * The work, or a failure once it has waited for seconds: long past what the work itself takes, so
+ * only a wait for someone else's rows gets there. The failure ends the holder's transaction.
+ */
+export const notWaiting = <T>(work: Promise<T>) =>
+  Promise.race([
+    work,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('waited for rows another transaction holds')), 5000).unref(),
+    ),
+  ])

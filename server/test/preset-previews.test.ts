@@ -131,7 +131,13 @@ for (const dialect of dialects) {
         .where('id', '=', '8')
         .execute()
 
-      expect(await migrateToLatest(s.handle.db)).toEqual(['0004-preset-previews', '0005-token-expiry-index'])
+      expect(await migrateToLatest(s.handle.db)).toEqual([
+        '0004-preset-previews',
+        '0005-token-expiry-index',
+        '0006-token-sweep-index',
+        '0007-walls',
+        '0008-console',
+      ])
       expect(await presetRow(4)).toEqual(mended)
       expect(JSON.parse(mended.content)).toMatchObject({ fontSize: 130 })
       expect(await presetRow(3)).toEqual({ content: operator, preview: null })

@@ -1,6 +1,8 @@
 // Where SQLite and PostgreSQL differ in what the drivers hand back. The repositories use these
 // and nothing above them needs to know which database is running.
 
+export type Dialect = 'sqlite' | 'postgres'
+
 // better-sqlite3 names the constraint kind in `code`; pg carries the SQLSTATE.
 const uniqueViolationCodes = new Set(['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'])
 
@@ -24,3 +26,18 @@ export function toNumber(value: unknown): number {
 export const INT32_MIN = -2147483648
 export const INT32_MAX = 2147483647
 export const fitsInt = (n: number) => Number.isSafeInteger(n) && n >= INT32_MIN && n <= INT32_MAX
+
+interface Lockable<Q> {
+  forUpdate(): Q
+  skipLocked(): Q
+}
+
+/**
+ * The rows of a clean-up select that no other transaction holds, locked until the statement's
+ * transaction ends. On PostgreSQL a row someone else is spending or deleting is left to them, so
+ * two clean-ups (of two processes, or a sweep and a login) never wait on each other and cannot
+ * deadlock. SQLite has a single writer and no row locks: there the select is taken as it is.
+ */
+export function unheldRows<Q extends Lockable<Q>>(select: Q, dialect: Dialect): Q {
+  return dialect === 'postgres' ? select.forUpdate().skipLocked() : select
+}

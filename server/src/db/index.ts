@@ -3,9 +3,10 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import type { Dialect } from './dialect.js'
 import type { Database } from './types.js'
 
-export type Dialect = 'sqlite' | 'postgres'
+export type { Dialect } from './dialect.js'
 
 export interface DatabaseHandle {
   db: Kysely<Database>

@@ -4,6 +4,9 @@ import * as seed from './migrations/0002-seed.js'
 import * as rateLimits from './migrations/0003-rate-limits.js'
 import * as presetPreviews from './migrations/0004-preset-previews.js'
 import * as tokenExpiryIndex from './migrations/0005-token-expiry-index.js'
+import * as tokenSweepIndex from './migrations/0006-token-sweep-index.js'
+import * as walls from './migrations/0007-walls.js'
+import * as consoleTables from './migrations/0008-console.js'
 
 const migrations: Record<string, Migration> = {
   '0001-schema': schema,
@@ -11,6 +14,9 @@ const migrations: Record<string, Migration> = {
   '0003-rate-limits': rateLimits,
   '0004-preset-previews': presetPreviews,
   '0005-token-expiry-index': tokenExpiryIndex,
+  '0006-token-sweep-index': tokenSweepIndex,
+  '0007-walls': walls,
+  '0008-console': consoleTables,
 }
 
 class StaticProvider implements MigrationProvider {

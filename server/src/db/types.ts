@@ -135,6 +135,61 @@ export interface DocumentTable {
   content: string
 }
 
+export interface WallTable {
+  code: string
+  host_hash: string
+  /** The wall's phones, look and run as JSON, changed as a whole. */
+  body: string
+  version: number
+  created_at: Millis
+  active_at: Millis
+  host_seen_at: Millis
+}
+
+export type OperatorRole = 'admin' | 'editor'
+
+export interface OperatorTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRole
+  password_hash: string
+  totp_secret: string | null
+  /** A secret shown for enrolment, kept until its first code confirms it. */
+  totp_pending: string | null
+  /** The last time step whose code was taken: a code works once. */
+  totp_last_step: Millis
+  created_at: Millis
+  password_changed_at: Millis
+}
+
+export interface OperatorSessionTable {
+  id_hash: string
+  operator_id: number
+  csrf_hash: string
+  stage: 'ready' | 'totp' | 'enrol'
+  address: string
+  created_at: Millis
+  seen_at: Millis
+  expires_at: Millis
+}
+
+export interface OperationLogTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  at: Millis
+  address: string
+  action: string
+  target: string
+  before: string | null
+  after: string | null
+}
+
+export interface ConsoleSettingTable {
+  key: string
+  value: string
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -152,6 +207,11 @@ export interface Database {
   sms_outbox: SmsOutboxTable
   documents: DocumentTable
   rate_limits: RateLimitTable
+  walls: WallTable
+  operators: OperatorTable
+  operator_sessions: OperatorSessionTable
+  operation_log: OperationLogTable
+  console_settings: ConsoleSettingTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
+import { unheldRows, type Dialect } from '../db/dialect.js'
 import type { Database } from '../db/types.js'
 
-export function captchaRepository(db: Kysely<Database>) {
+export function captchaRepository(db: Kysely<Database>, dialect: Dialect) {
   return {
     async insert(id: string, answerHash: string, expiresAt: number): Promise<void> {
       await db
@@ -10,8 +11,18 @@ export function captchaRepository(db: Kysely<Database>) {
         .execute()
     },
 
-    async deleteExpired(now: number): Promise<void> {
-      await db.deleteFrom('captchas').where('expires_at', '<=', now).execute()
+    /** Deletes up to `limit` picture codes that are spent or expired; how many it deleted. */
+    async deleteFinished(now: number, limit: number): Promise<number> {
+      const finished = db
+        .selectFrom('captchas')
+        .select('id')
+        .where((eb) => eb.or([eb('used', '=', 1), eb('expires_at', '<=', now)]))
+        .limit(limit)
+      const result = await db
+        .deleteFrom('captchas')
+        .where('id', 'in', unheldRows(finished, dialect))
+        .executeTakeFirst()
+      return Number(result.numDeletedRows)
     },
 
     /**

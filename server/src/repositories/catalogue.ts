@@ -31,10 +31,59 @@ export function catalogueRepository(db: Kysely<Database>) {
   }
 
   const putPreset = (p: Insertable<PresetTable> & { id: number }) => putById(db, 'presets', p)
+
+  /** Adds a preset under a new id; false when that id was taken meanwhile. */
+  async function insertPreset(p: Insertable<PresetTable> & { id: number }): Promise<boolean> {
+    const result = await db
+      .insertInto('presets')
+      .values(p)
+      .onConflict((oc) => oc.column('id').doNothing())
+      .executeTakeFirst()
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+  }
+
+  async function deletePreset(id: number): Promise<boolean> {
+    if (!fitsInt(id)) return false
+    const result = await db.deleteFrom('presets').where('id', '=', id).executeTakeFirst()
+    return Number(result.numDeletedRows) > 0
+  }
+
+  /**
+   * The highest id a preset, a feature-switch record or an account's stored look uses: a new preset
+   * goes above it, so that it never takes over the switches or the looks of one deleted before.
+   */
+  async function highestPresetId(): Promise<number> {
+    const [presetMax, configIds, lookIds] = await Promise.all([
+      db
+        .selectFrom('presets')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst(),
+      db.selectFrom('button_configs').select('id').execute(),
+      db.selectFrom('styles').select('bulletconfig_id').distinct().execute(),
+    ])
+    const numeric = [...configIds.map((r) => r.id), ...lookIds.map((r) => r.bulletconfig_id)]
+      .filter((id) => /^[0-9]{1,10}$/.test(id))
+      .map(Number)
+      .filter(fitsInt)
+    return Math.max(0, Number(presetMax?.id ?? 0), ...numeric)
+  }
+
   const putButtonConfig = (b: ButtonConfigTable) => putById(db, 'button_configs', b)
   const putFont = (f: Insertable<FontTable> & { id: number }) => putById(db, 'fonts', f)
 
-  return { buttonConfigIds, buttonConfig, fonts, presets, presetContent, putPreset, putButtonConfig, putFont }
+  return {
+    buttonConfigIds,
+    buttonConfig,
+    fonts,
+    presets,
+    presetContent,
+    putPreset,
+    insertPreset,
+    deletePreset,
+    highestPresetId,
+    putButtonConfig,
+    putFont,
+  }
 }
 
 export type CatalogueRepository = ReturnType<typeof catalogueRepository>

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
+import { accountDataRepository } from './account-data.js'
 import { catalogueRepository } from './catalogue.js'
 import { documentRepository } from './docs.js'
 import { feedbackRepository } from './feedback.js'
@@ -10,6 +11,7 @@ import { userRepository } from './users.js'
 export function createRepositories(db: Kysely<Database>) {
   return {
     users: userRepository(db),
+    accountData: accountDataRepository(db),
     catalogue: catalogueRepository(db),
     texts: textRepository(db),
     feedback: feedbackRepository(db),

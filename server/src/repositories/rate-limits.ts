@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { toNumber } from '../db/index.js'
+import { toNumber, unheldRows, type Dialect } from '../db/dialect.js'
 import type { Database } from '../db/types.js'
 import { sha256 } from '../lib/secrets.js'
 
@@ -7,7 +7,7 @@ import { sha256 } from '../lib/secrets.js'
 const storedKey = (key: string) => (key.length <= 200 ? key : `#${sha256(key)}`)
 
 /** Fixed-window counters, incremented atomically by the database (shared by every process). */
-export function rateLimitRepository(db: Kysely<Database>) {
+export function rateLimitRepository(db: Kysely<Database>, dialect: Dialect) {
   // One upsert: a new key starts a window, a running window counts the hit, an ended one starts
   // again with it. With a limit the hit is counted only while the window holds fewer than that.
   const upsert = (key: string, windowMs: number, now: number, limit?: number) =>
@@ -62,8 +62,17 @@ export function rateLimitRepository(db: Kysely<Database>) {
         .execute()
     },
 
-    async deleteExpired(now: number): Promise<void> {
-      await db.deleteFrom('rate_limits').where('expires_at', '<=', now).execute()
+    /**
+     * Deletes up to `limit` windows that have ended; how many it deleted. A hit on an ended window
+     * starts it again, so deleting one loses nothing.
+     */
+    async deleteExpired(now: number, limit: number): Promise<number> {
+      const ended = db.selectFrom('rate_limits').select('key').where('expires_at', '<=', now).limit(limit)
+      const result = await db
+        .deleteFrom('rate_limits')
+        .where('key', 'in', unheldRows(ended, dialect))
+        .executeTakeFirst()
+      return Number(result.numDeletedRows)
     },
   }
 }

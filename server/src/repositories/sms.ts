@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { toNumber } from '../db/index.js'
+import { toNumber, unheldRows, type Dialect } from '../db/dialect.js'
 import type { Database } from '../db/types.js'
 
 export interface NewSmsCode {
@@ -14,7 +14,7 @@ export type CodeTry =
   | { evaluated: true; matched: boolean }
   | { evaluated: false; reason: 'none' | 'expired' | 'spent' | 'attempts' }
 
-export function smsRepository(db: Kysely<Database>) {
+export function smsRepository(db: Kysely<Database>, dialect: Dialect) {
   /** The phone's newest code: a new code replaces the older ones. */
   const latestOf = (phone: string) =>
     db
@@ -38,8 +38,23 @@ export function smsRepository(db: Kysely<Database>) {
       return rows.map((r) => toNumber(r.created_at))
     },
 
-    async deleteOlderThan(time: number): Promise<void> {
-      await db.deleteFrom('sms_codes').where('created_at', '<', time).execute()
+    /**
+     * Deletes up to `limit` codes sent before `sentBefore` that have expired; how many it deleted.
+     * A younger code stays even when spent: its send still counts against the phone's limit, and
+     * as the phone's latest it keeps an older code from being taken up again.
+     */
+    async deleteFinished(now: number, sentBefore: number, limit: number): Promise<number> {
+      const finished = db
+        .selectFrom('sms_codes')
+        .select('id')
+        .where('created_at', '<', sentBefore)
+        .where('expires_at', '<=', now)
+        .limit(limit)
+      const result = await db
+        .deleteFrom('sms_codes')
+        .where('id', 'in', unheldRows(finished, dialect))
+        .executeTakeFirst()
+      return Number(result.numDeletedRows)
     },
 
     async insertCode(code: NewSmsCode): Promise<number> {
@@ -91,18 +106,6 @@ export function smsRepository(db: Kysely<Database>) {
       if (Number(latest.used) === 1) return { evaluated: false, reason: 'spent' }
       if (toNumber(latest.expires_at) <= now) return { evaluated: false, reason: 'expired' }
       return { evaluated: false, reason: 'attempts' }
-    },
-
-    async addToOutbox(phone: string, message: string, createdAt: number): Promise<void> {
-      await db.insertInto('sms_outbox').values({ phone, message, created_at: createdAt }).execute()
-    },
-
-    /** The newest outbox messages, of one phone or of all. */
-    async outbox(phone: string | undefined, limit: number) {
-      let q = db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(limit)
-      if (phone) q = q.where('phone', '=', phone)
-      const rows = await q.execute()
-      return rows.map((r) => ({ ...r, created_at: toNumber(r.created_at) }))
     },
   }
 }

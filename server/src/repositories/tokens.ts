@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { toNumber } from '../db/index.js'
+import { toNumber, unheldRows, type Dialect } from '../db/dialect.js'
 import type { Database } from '../db/types.js'
 
 export interface NewToken {
@@ -7,12 +7,32 @@ export interface NewToken {
   expiresAt: number
 }
 
-export function tokenRepository(db: Kysely<Database>) {
+export interface PairOptions {
+  /** The account's earlier refresh tokens end with this pair: a new device login replaces them. */
+  endEarlierRefresh: boolean
+}
+
+export function tokenRepository(db: Kysely<Database>, dialect: Dialect) {
   return {
-    /** Stores a new access and refresh token of a user, dropping the user's dead ones. */
-    async insertPair(userId: number, access: NewToken, refresh: NewToken, now: number): Promise<void> {
+    /**
+     * Stores a new access and refresh token of a user, dropping the user's dead ones (and, when
+     * asked, its earlier refresh tokens) in the same transaction.
+     */
+    async insertPair(
+      userId: number,
+      access: NewToken,
+      refresh: NewToken,
+      now: number,
+      options: PairOptions,
+    ): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+        const ofUser = trx.selectFrom('tokens').select('id').where('user_id', '=', userId)
+        // A row another login or refresh holds right now is theirs to end; waiting for it would only
+        // queue the logins of one account behind each other.
+        const drop = (rows: typeof ofUser) =>
+          trx.deleteFrom('tokens').where('id', 'in', unheldRows(rows, dialect)).execute()
+        await drop(ofUser.where('expires_at', '<=', now))
+        if (options.endEarlierRefresh) await drop(ofUser.where('kind', '=', 'refresh'))
         await trx
           .insertInto('tokens')
           .values([
@@ -58,6 +78,16 @@ export function tokenRepository(db: Kysely<Database>) {
         .returning('user_id')
         .executeTakeFirst()
       return row?.user_id ?? null
+    },
+
+    /** Deletes up to `limit` expired tokens of any account; how many it deleted. */
+    async deleteExpired(now: number, limit: number): Promise<number> {
+      const expired = db.selectFrom('tokens').select('id').where('expires_at', '<=', now).limit(limit)
+      const result = await db
+        .deleteFrom('tokens')
+        .where('id', 'in', unheldRows(expired, dialect))
+        .executeTakeFirst()
+      return Number(result.numDeletedRows)
     },
   }
 }

@@ -16,19 +16,18 @@ export function userRepository(db: Kysely<Database>) {
   const byId = (id: number): Promise<UserRow | undefined> =>
     db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 
-  /** The new account, or undefined when another holds the name or number already. */
-  async function create(column: UserKey, value: string, fields: NewUser, now: number) {
-    try {
-      return await db
-        .insertInto('users')
-        .values({ [column]: value, ...fields, avatar_url: '', created_at: now, updated_at: now })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-    } catch (err) {
-      if (isUniqueViolation(err)) return undefined
-      throw err
-    }
-  }
+  /**
+   * The new account, or undefined when another holds the name or number already. The clash is no
+   * error, so a transaction that creates an account goes on after one (PostgreSQL ends a
+   * transaction at its first error).
+   */
+  const create = (column: UserKey, value: string, fields: NewUser, now: number) =>
+    db
+      .insertInto('users')
+      .values({ [column]: value, ...fields, avatar_url: '', created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column(column).doNothing())
+      .returningAll()
+      .executeTakeFirst()
 
   async function usernameTaken(username: string): Promise<boolean> {
     const row = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { tokenFrom } from '../lib/auth.js'
 import { appOk } from '../lib/envelope.js'
 import { ApiError, refused } from '../lib/errors.js'
 import { normalizePhone } from '../services/sms.js'
@@ -58,15 +59,19 @@ export const appUserLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // The app logs in by phone from the device's own session: a new phone account takes that
+  // account's data. No session, or a lapsed one, simply logs in.
+  const caller = (request: FastifyRequest) => sessions.authenticate(tokenFrom(request))
+
   app.post('/phone', { schema: phoneSchema, config: perIp(limits.sms) }, async (request) => {
     const phone = mainlandPhone(request.body.phone)
     await sms.verifyCode(phone, request.body.smsCode)
-    return appOk(await accounts.phoneLogin(phone), '登录成功')
+    return appOk(await accounts.phoneLogin(phone, await caller(request)), '登录成功')
   })
 
   app.post('/uniPhone', { schema: uniPhoneSchema, config: perIp(limits.login) }, async (request) => {
     const phone = mainlandPhone(await oneClick.verify(request.body))
-    return appOk(await accounts.phoneLogin(phone), '登录成功')
+    return appOk(await accounts.phoneLogin(phone, await caller(request)), '登录成功')
   })
 
   app.post('/refreshToken', { schema: refreshSchema }, async (request) =>

@@ -1,4 +1,5 @@
 import type { Principal, UserRow } from '../db/types.js'
+import { inTransaction } from '../repositories/index.js'
 import { userRepository, type NewUser, type UserKey } from '../repositories/users.js'
 import { badRequest, conflict, refused } from '../lib/errors.js'
 import type { ServiceContext } from './context.js'
@@ -43,7 +44,14 @@ export function createAccounts(ctx: ServiceContext, sessions: Sessions) {
       await users.update(user.id, { oaid, updated_at: ctx.now() })
       user = { ...user, oaid }
     }
-    const tokens = await sessions.issue(user.id)
+    // To the server, every installation that sends this name is one device: the name is all a
+    // device login carries (after a change of name, an installation still holding the name shares
+    // it). So the login ends the refresh tokens of the account's earlier sessions, and only those:
+    // their access tokens live out their short lifetime, and an installation whose refresh is then
+    // refused logs in again, as it would without one. A device account gets tokens only from its
+    // own logins and their refreshes (a phone login signs in to the number's account), so no
+    // phone session is touched.
+    const tokens = await sessions.issue(user.id, 'device')
     return {
       token: tokens.token,
       expires_in: tokens.expire,
@@ -54,8 +62,28 @@ export function createAccounts(ctx: ServiceContext, sessions: Sessions) {
     }
   }
 
-  async function phoneLogin(phone: string) {
-    const user = await findOrCreate('phone', phone, { oaid: '', nick_name: `用户${phone.slice(-4)}` })
+  /**
+   * Logs in to the account of a verified number. A number seen for the first time gets a new
+   * account, which takes over what the calling device account owns, so that nothing the user
+   * made stays behind on the device; an account the number already has keeps its own.
+   */
+  async function phoneLogin(phone: string, caller: Principal | null = null) {
+    let user = await users.findBy('phone', phone)
+    user ??= await inTransaction(ctx.db, async (repos) => {
+      const created = await repos.users.create(
+        'phone',
+        phone,
+        { oaid: '', nick_name: `用户${phone.slice(-4)}` },
+        ctx.now(),
+      )
+      if (!created || !caller) return created
+      const device = await repos.users.byId(caller.id)
+      if (device?.username && !device.phone) await repos.accountData.handOver(device.id, created.id)
+      return created
+    })
+    // Two first logins of one number at once: the loser reads the winner's account.
+    user ??= await users.findBy('phone', phone)
+    if (!user) throw new Error('[user] account of phone vanished after a clash')
     return sessions.issue(user.id)
   }
 
@@ -78,7 +106,11 @@ export function createAccounts(ctx: ServiceContext, sessions: Sessions) {
 
   async function updatePerson(user: Principal, fields: { nickName?: string; avatarUrl?: string }) {
     const set: { nick_name?: string; avatar_url?: string; updated_at: number } = { updated_at: ctx.now() }
-    if (fields.nickName !== undefined) set.nick_name = fields.nickName
+    if (fields.nickName !== undefined) {
+      // A blank name would show as nothing wherever the account is named.
+      if (!fields.nickName.trim()) throw badRequest('昵称不能为空')
+      set.nick_name = fields.nickName
+    }
     if (fields.avatarUrl !== undefined) {
       const url = fields.avatarUrl.trim()
       if (url && !/^(https?:\/\/|\/uploads\/)[^\s"'<>]+$/.test(url)) throw badRequest('头像地址无效')

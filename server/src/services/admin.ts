@@ -1,11 +1,14 @@
+import { storedStyleProblems } from '@vorrel/sign'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { INT32_MAX } from '../db/dialect.js'
 import { sanitizeHtml } from '../lib/sanitize-html.js'
+import { consoleReadRepository } from '../repositories/console-reads.js'
 import { feedbackRepository } from '../repositories/feedback.js'
-import { inTransaction } from '../repositories/index.js'
-import { smsRepository } from '../repositories/sms.js'
+import { createRepositories } from '../repositories/index.js'
+import { outboxRepository } from '../repositories/sms-outbox.js'
 import { formatTime } from './feedback.js'
+import { commandLine, logChange } from './operation-log.js'
 
 export class ContentError extends Error {}
 
@@ -66,6 +69,9 @@ export function parseContent(doc: unknown) {
     const where = `presets[${i}]`
     const content = p.content
     if (!isObject(content)) fail(where, 'content must be an object')
+    // The look as the phone's play screen reads it: a member it would pass over is refused here.
+    const [problem] = storedStyleProblems(content)
+    if (problem) fail(where, `content.${problem}`)
     const effect = text(p, 'effect', where, {
       max: 32,
       optional: true,
@@ -144,34 +150,71 @@ export function parseContent(doc: unknown) {
 
 export function createAdmin(db: Kysely<Database>, now: () => number = Date.now) {
   const feedback = feedbackRepository(db)
-  const sms = smsRepository(db)
+  const outboxes = outboxRepository(db)
 
   async function listFeedback(status?: number) {
     const rows = await feedback.all(status)
     return rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) }))
   }
 
+  // Changes from the command line go to the operation log as the console's do, on one transaction.
   async function replyFeedback(id: number, reply: string) {
     const text = reply.trim()
     if (!text) throw new ContentError('the reply is empty')
-    if (!(await feedback.reply(id, text, now()))) throw new ContentError(`no feedback ${id}`)
+    await db.transaction().execute(async (trx) => {
+      const before = await consoleReadRepository(trx).feedbackById(id)
+      if (!before || !(await feedbackRepository(trx).reply(id, text, now())))
+        throw new ContentError(`no feedback ${id}`)
+      await logChange(
+        trx,
+        commandLine,
+        {
+          action: 'feedback.reply',
+          target: `feedback:${id}`,
+          before: { status: before.status, reply: before.reply },
+          after: { status: 3, reply: text },
+        },
+        now(),
+      )
+    })
   }
 
   async function markHandling(id: number) {
-    const outcome = await feedback.markHandling(id)
-    if (outcome === 'missing') throw new ContentError(`no feedback ${id}`)
-    if (outcome === 'replied') throw new ContentError(`feedback ${id} has been replied to already`)
+    await db.transaction().execute(async (trx) => {
+      const before = await consoleReadRepository(trx).feedbackById(id)
+      const outcome = await feedbackRepository(trx).markHandling(id)
+      if (!before || outcome === 'missing') throw new ContentError(`no feedback ${id}`)
+      if (outcome === 'replied') throw new ContentError(`feedback ${id} has been replied to already`)
+      const change = { action: 'feedback.handling', target: `feedback:${id}` }
+      await logChange(
+        trx,
+        commandLine,
+        { ...change, before: { status: before.status }, after: { status: 2 } },
+        now(),
+      )
+    })
   }
 
   async function outbox(phone?: string, limit = 50) {
-    const rows = await sms.outbox(phone, limit)
+    const rows = await outboxes.newest(phone, limit)
     return rows.map((r) => ({ ...r, created_at: formatTime(r.created_at) }))
   }
 
   /** Writes the whole file or nothing: every record replaces the one with its id. */
   async function loadContent(doc: unknown) {
     const content = parseContent(doc)
-    await inTransaction(db, async ({ catalogue, texts, docs }) => {
+    await db.transaction().execute(async (trx) => {
+      const { catalogue, texts, docs } = createRepositories(trx)
+      const reads = consoleReadRepository(trx)
+      // What each record replaces, for its log row.
+      const stored = {
+        presets: await catalogue.presets(),
+        buttonConfigs: await reads.buttonConfigs(),
+        fonts: await reads.fonts(),
+        categories: await reads.categories(),
+        texts: await reads.sharedTexts(),
+        documents: await reads.documents(),
+      }
       for (const p of content.presets) await catalogue.putPreset(p)
       for (const b of content.buttonConfigs) await catalogue.putButtonConfig(b)
       for (const f of content.fonts) await catalogue.putFont(f)
@@ -182,6 +225,24 @@ export function createAdmin(db: Kysely<Database>, now: () => number = Date.now) 
         await texts.putSharedText(t)
       }
       for (const d of content.documents) await docs.put(d)
+      for (const [kind, records] of Object.entries(content) as [
+        keyof typeof stored,
+        { id?: unknown; key?: unknown }[],
+      ][]) {
+        for (const record of records) {
+          const id = record.id ?? record.key
+          const before = (stored[kind] as { id?: unknown; key?: unknown }[]).find(
+            (r) => (r.id ?? r.key) === id,
+          )
+          const change = {
+            action: `${kind}.load`,
+            target: `${kind}:${String(id)}`,
+            before: before ?? null,
+            after: record,
+          }
+          await logChange(trx, commandLine, change, now())
+        }
+      }
     })
     return Object.fromEntries(Object.entries(content).map(([k, v]) => [k, v.length]))
   }

@@ -10,14 +10,17 @@ export interface CaptchaPicture {
   data: string
 }
 
-// Lower case only and without look-alikes, since answers are compared without case.
-const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789'
+// Lower case only, since answers are compared without case. Every character that a reader can take
+// for another one is left out together with it, in the pictures' own hand: g, q and 9; b and 6;
+// s and 5; z and 2; o and 0; i, l and 1. Someone who cannot tell which one it is then never has
+// to guess.
+export const captchaAlphabet = 'acdefhjkmnprtuvwxy3478'
 
-export const svgPicture = (): CaptchaPicture => captchaImage({ size: 4, charPreset: alphabet })
+export const svgPicture = (): CaptchaPicture => captchaImage({ size: 4, charPreset: captchaAlphabet })
 
 export function createCaptcha(ctx: ServiceContext, makePicture: () => CaptchaPicture = svgPicture) {
   const { config } = ctx
-  const captchas = captchaRepository(ctx.db)
+  const captchas = captchaRepository(ctx.db, ctx.dialect)
 
   async function create(color: string) {
     const picture = makePicture()
@@ -27,7 +30,6 @@ export function createCaptcha(ctx: ServiceContext, makePicture: () => CaptchaPic
     )
     const id = newId()
     const now = ctx.now()
-    await captchas.deleteExpired(now)
     await captchas.insert(id, hashAnswer(id, picture.text), now + config.captchaTtl * 1000)
     return {
       captchaId: id,

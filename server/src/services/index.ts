@@ -8,6 +8,7 @@ import { noOneClickProvider, type OneClickProvider } from './one-click.js'
 import { createSessions } from './sessions.js'
 import { createSms, localSmsProvider, type SmsProvider } from './sms.js'
 import { createTexts } from './texts.js'
+import { createUpkeep } from './upkeep.js'
 import { createUploads, type CloudStore } from './uploads.js'
 
 export interface Providers {
@@ -32,6 +33,7 @@ export function createServices(ctx: ServiceContext, providers: Providers = {}) {
     oneClick: providers.oneClick ?? noOneClickProvider,
     uploads: createUploads(ctx, providers.cloud ?? null),
     docs: createDocs(ctx),
+    upkeep: createUpkeep(ctx),
   }
 }
 

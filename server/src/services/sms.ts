@@ -3,6 +3,7 @@ import type { Database } from '../db/types.js'
 import { refused, tooMany } from '../lib/errors.js'
 import { digitsCode, sha256 } from '../lib/secrets.js'
 import { rateLimitRepository } from '../repositories/rate-limits.js'
+import { outboxRepository } from '../repositories/sms-outbox.js'
 import { smsRepository } from '../repositories/sms.js'
 import type { CaptchaService } from './captcha.js'
 import type { ServiceContext } from './context.js'
@@ -13,8 +14,8 @@ export interface SmsProvider {
 
 /** Keeps messages in the outbox table for the operator to read; nothing goes to the log. */
 export function localSmsProvider(db: Kysely<Database>, now: () => number): SmsProvider {
-  const outbox = smsRepository(db)
-  return { send: (phone, message) => outbox.addToOutbox(phone, message, now()) }
+  const outbox = outboxRepository(db)
+  return { send: (phone, message) => outbox.add(phone, message, now()) }
 }
 
 const MAINLAND = /^(?:\+86|0086|86)?(1[3-9]\d{9})$/
@@ -30,11 +31,13 @@ const hashCode = (phone: string, code: string) => sha256(`${phone}:${code}`)
 // The key of the server-wide hourly count of messages sent.
 const BUDGET_KEY = 'sms:all-numbers'
 const HOUR = 3600_000
+/** How far back a phone's sends count against its hourly limit. */
+export const SEND_COUNT_WINDOW_MS = HOUR
 
 export function createSms(ctx: ServiceContext, captcha: CaptchaService, provider: SmsProvider) {
   const { config } = ctx
-  const codes = smsRepository(ctx.db)
-  const counters = rateLimitRepository(ctx.db)
+  const codes = smsRepository(ctx.db, ctx.dialect)
+  const counters = rateLimitRepository(ctx.db, ctx.dialect)
 
   const giveBack = async (keys: string[], now: number) => {
     for (const key of keys) await counters.giveBack(key, now)
@@ -43,7 +46,7 @@ export function createSms(ctx: ServiceContext, captcha: CaptchaService, provider
   async function sendCode(phone: string, captchaId: string, answer: string) {
     if (!(await captcha.verify(captchaId, answer))) throw refused('图片验证码错误或已过期')
     const now = ctx.now()
-    const recent = await codes.sendTimes(phone, now - HOUR)
+    const recent = await codes.sendTimes(phone, now - SEND_COUNT_WINDOW_MS)
     const last = recent[0]
     if (last !== undefined && now - last < config.smsCooldown * 1000) {
       const wait = Math.ceil((config.smsCooldown * 1000 - (now - last)) / 1000)
@@ -66,8 +69,6 @@ export function createSms(ctx: ServiceContext, captcha: CaptchaService, provider
       throw tooMany('短信发送量已达本小时上限，请稍后再试')
     }
     taken.push(BUDGET_KEY)
-    // Codes older than a day serve neither a login nor a limit any more.
-    await codes.deleteOlderThan(now - 86400_000)
     const code = digitsCode(4)
     const id = await codes.insertCode({
       phone,
