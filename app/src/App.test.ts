@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequestOptions, HttpResponse } from '@/platform/http'
-import { createMemoryStore } from '@/platform/kv-store'
 import type { OaidCallbacks, OaidPlugin } from '@/platform/oaid'
-import { createStorage } from '@/utils/storage'
-import { createUserStore } from '@/store/user'
 import { createAppObject } from './App'
 import { item } from '../test-support/item'
+import { testServices } from '../test-support/services'
 
 const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve()
@@ -17,7 +15,6 @@ const ahead = (seconds: number) => NOW_MS + seconds * 1000
 function setup(initial: Record<string, unknown> = {}, plugin?: (callbacks: OaidCallbacks) => void) {
   const clock = { now: NOW_MS }
   const now = () => clock.now
-  const storage = createStorage(createMemoryStore(initial), now)
   const sent: HttpRequestOptions[] = []
   const transport = vi.fn(async (options: HttpRequestOptions): Promise<HttpResponse> => {
     sent.push(options)
@@ -27,22 +24,17 @@ function setup(initial: Record<string, unknown> = {}, plugin?: (callbacks: OaidC
         data: { code: 1, data: { token: 'secret-device-token', expires_in: 600, userinfo: { id: 9 } } },
         header: {},
       }
+    if (options.url.endsWith('/refreshToken')) return refresh(options)
     return { statusCode: 200, data: { code: 1, data: { userinfo: { nickName: 'n' } } }, header: {} }
   })
-  const service = {
-    refreshToken: vi.fn(async (_body: { refreshToken: string }): Promise<unknown> => ({})),
-    updatePerson: async () => ({}),
-  }
-  const user = createUserStore({
-    storage,
-    transport,
-    baseUrl: () => 'https://h/api',
-    service: () => service,
-    deviceUuid: () => 'uuid-1',
-    systemInfo: () => ({}),
-    random: () => 0.5,
-    now,
-  })
+  /** The server's answer to a refresh; refused unless a test says otherwise. */
+  const refresh = vi.fn(async (_options: HttpRequestOptions): Promise<HttpResponse> => ({
+    statusCode: 401,
+    data: { code: 1001, message: '登录已过期，请重新登录' },
+    header: {},
+  }))
+  const world = testServices({ transport, initial, now })
+  const { storage, store: user, account, gate } = world
   const oaid: OaidPlugin = {
     getOAID: vi.fn(
       plugin ??
@@ -59,10 +51,10 @@ function setup(initial: Record<string, unknown> = {}, plugin?: (callbacks: OaidC
     lines.push(String(parts[0]))
     logged.push(parts)
   }
-  const app = createAppObject({ user: () => user, storage, oaid, log })
+  const app = createAppObject({ user: () => user, account, gate, storage, oaid, log })
   /** Each call sent, as its path and its token header. */
   const sentPaths = () => sent.map((o) => [o.url.replace('https://h/api', ''), o.header?.token])
-  return { app, user, storage, oaid, transport, sent, sentPaths, lines, logged, service, clock }
+  return { app, user, account, storage, oaid, transport, sent, sentPaths, lines, logged, refresh, clock }
 }
 
 describe('app launch', () => {
@@ -148,13 +140,17 @@ describe('app launch', () => {
   })
 
   const refreshed = { token: 'refreshed', expire: 600, refreshToken: 'ref-2', refreshExpire: 3600 }
+  const REFRESH = '/app/user/login/refreshToken'
 
-  it.each<[string, Record<string, unknown>, (() => Promise<unknown>) | undefined, [string, unknown][]]>([
+  it.each<[string, Record<string, unknown>, HttpResponse | undefined, [string, unknown][]]>([
     [
       'refresh token alive: traded for a new pair, no device login',
       { refreshToken: 'ref-1', refreshToken_deadtime: ahead(3600) },
-      async () => refreshed,
-      [['/user/userinfo', 'refreshed']],
+      { statusCode: 200, data: { code: 1000, data: refreshed }, header: {} },
+      [
+        [REFRESH, ''],
+        ['/user/userinfo', 'refreshed'],
+      ],
     ],
     [
       'refresh token dead too: the launch device login runs as on a first start',
@@ -168,37 +164,38 @@ describe('app launch', () => {
     [
       'refresh refused: the launch device login follows',
       { refreshToken: 'ref-1', refreshToken_deadtime: ahead(3600) },
-      () => Promise.reject({ message: '登录已过期，请重新登录' }),
+      { statusCode: 401, data: { code: 1001, message: '登录已过期，请重新登录' }, header: {} },
       [
+        [REFRESH, ''],
         ['/user/login', undefined],
         ['/user/userinfo', 'secret-device-token'],
       ],
     ],
-  ])('start with a stored token past its deadline, %s', async (_name, refresh, trade, calls) => {
-    const { app, user, service, sentPaths, lines } = setup({
+  ])('start with a stored token past its deadline, %s', async (_name, stored, trade, calls) => {
+    const { app, user, refresh, sentPaths, lines } = setup({
       device_oaid: 'OA-1',
       token: 'old',
       token_deadtime: ahead(-1),
-      ...refresh,
+      ...stored,
     })
-    if (trade) service.refreshToken.mockImplementation(trade)
+    if (trade) refresh.mockResolvedValue(trade)
     app.onLaunch?.()
     app.onShow?.()
     await flush()
     // The show waits for the renewal, so the user record reload goes with the new token only.
     expect(sentPaths()).toEqual(calls)
-    expect(service.refreshToken.mock.calls).toEqual(trade ? [[{ refreshToken: 'ref-1' }]] : [])
-    expect(lines.includes('[app] device login request')).toBe(item(calls, 0)[0] === '/user/login')
+    expect(refresh.mock.calls.map(([o]) => o.data)).toEqual(trade ? [{ refreshToken: 'ref-1' }] : [])
+    expect(lines.includes('[app] device login request')).toBe(calls.some(([path]) => path === '/user/login'))
     expect(user.tokenAlive()).toBe(true)
   })
 
   it('a show after the deadline renews by one device login before the reload', async () => {
-    const { app, user, sentPaths, clock } = setup({
+    const { app, account, sentPaths, clock } = setup({
       device_oaid: 'OA-1',
       token: 'tok',
       token_deadtime: ahead(60),
     })
-    const login = vi.spyOn(user, 'deviceLogin')
+    const login = vi.spyOn(account, 'deviceLogin')
     app.onLaunch?.()
     app.onShow?.()
     await flush()
@@ -218,14 +215,38 @@ describe('app launch', () => {
     ])
   })
 
-  it('a show whose renewal fails keeps the session and still reloads the user record', async () => {
-    const { app, user, sentPaths } = setup({ device_oaid: 'OA-1', token: 'tok', token_deadtime: ahead(-1) })
-    vi.spyOn(user, 'deviceLogin').mockRejectedValue({ message: 'request:fail offline' })
+  it('a show whose renewal fails keeps the session and sends nothing with the lapsed token', async () => {
+    const { app, user, account, sentPaths } = setup({
+      device_oaid: 'OA-1',
+      token: 'tok',
+      token_deadtime: ahead(-1),
+    })
+    vi.spyOn(account, 'deviceLogin').mockRejectedValue({ message: 'request:fail offline' })
     app.onShow?.()
     await flush()
-    expect(user.deviceLogin).toHaveBeenCalledTimes(1)
-    expect(sentPaths()).toEqual([['/user/userinfo', 'tok']])
+    expect(account.deviceLogin).toHaveBeenCalledTimes(1)
+    expect(sentPaths()).toEqual([])
     expect(user.token.value).toBe('tok')
+  })
+
+  it('a launch and a show while a refused token is renewed: one device login for both', async () => {
+    const { app, sent, sentPaths, transport } = setup({
+      device_oaid: 'OA-1',
+      token: 'bogus',
+      token_deadtime: ahead(600),
+    })
+    const answer = transport.getMockImplementation()!
+    transport.mockImplementation(async (options) => {
+      if (options.header?.token !== 'bogus') return answer(options)
+      sent.push(options)
+      return { statusCode: 401, data: { code: 0, msg: '请登录后操作' }, header: {} }
+    })
+    app.onLaunch?.()
+    app.onShow?.()
+    app.onShow?.()
+    await flush()
+    expect(sentPaths().filter(([path]) => path === '/user/login')).toHaveLength(1)
+    expect(sentPaths().filter(([, token]) => token === 'bogus')).toHaveLength(2)
   })
 
   it('logs App Hide', () => {

@@ -1,11 +1,14 @@
-// The app object: launch gets the OAID once and logs the device in when no live token is held; every
-// show reloads the user record, renewing a token past its deadline first. Launch tasks run in the
-// background.
+// The app object: launch gets the OAID once and, unless a live token is held, renews the session
+// through the session gate (a live refresh token first, else the launch device login); every show
+// reloads the user record, which waits for a running renewal. Launch tasks run in the background.
 import { startFrame } from './bootstrap'
 import { eventBus, onAppHide, onAppShow, watchAppVisibility } from './platform'
 import { oaidPlugin, type OaidPlugin } from './platform/oaid'
+import { account as appAccount, sessionGate } from './service'
+import type { Account, DeviceLoginStep } from './service/api/account'
 import { withoutTokens } from './service/device-login'
-import { useUserStore, type DeviceLoginStep, type UserStore } from './store/user'
+import type { SessionGate } from './service/session-gate'
+import { useUserStore, type UserStore } from './store/user'
 import { storage as appStorage, type StorageService } from './utils/storage'
 import { storageKeys } from './utils/storage-keys'
 
@@ -24,6 +27,8 @@ export interface AppObject extends AppHooks {
 
 export interface AppDeps {
   user: () => UserStore
+  account: Account
+  gate: SessionGate
   storage: StorageService
   oaid: OaidPlugin
   log: (...parts: unknown[]) => void
@@ -119,7 +124,7 @@ export function createAppObject(deps: AppDeps): AppObject {
     }
     let token: string
     try {
-      token = await deps.user().deviceLogin({ onStep })
+      token = await deps.account.deviceLogin({ onStep })
     } catch (error) {
       log('[app] device login fail', error)
       return
@@ -148,20 +153,12 @@ export function createAppObject(deps: AppDeps): AppObject {
     onLaunch() {
       log('App Launch')
       void ensureOAID()
-      // A token past its deadline counts as none: the server would refuse it. A live refresh token
-      // is tried before the launch device login.
-      const user = deps.user()
-      if (!user.tokenAlive()) void user.renewExpired(launchDeviceLogin).catch(() => undefined)
+      // A token past its deadline counts as none: the server would refuse it.
+      void deps.gate.startSession(launchDeviceLogin).catch(() => undefined)
     },
     onShow() {
       log('App Show')
-      const user = deps.user()
-      if (!user.token.value) return
-      const renewed = user.tokenAlive() ? Promise.resolve('') : user.renewExpired()
-      void renewed
-        .catch(() => undefined)
-        .then(() => user.refreshUserinfo())
-        .catch(() => undefined)
+      if (deps.user().token.value) void deps.account.get()
     },
     onHide() {
       log('App Hide')
@@ -171,6 +168,8 @@ export function createAppObject(deps: AppDeps): AppObject {
 
 export const App: AppObject = createAppObject({
   user: useUserStore,
+  account: appAccount,
+  gate: sessionGate,
   storage: appStorage,
   oaid: oaidPlugin,
   log: (...parts) => console.log(...parts),

@@ -2,7 +2,6 @@
 import { installFrameServices } from '@/hooks/frame'
 import { createRequestClient } from '@/service'
 import { createAppUpload } from '@/service/upload'
-import { connectUserService } from '@/store/user'
 import { eps } from './eps'
 import { buildServiceTree, type ServiceTree } from './service-tree'
 
@@ -26,13 +25,8 @@ let service: ServiceTree | undefined
 /** The service tree, built from the compiled-in description on first use. */
 export function useService(): ServiceTree {
   if (service) return service
-  const tree = buildServiceTree(eps, createRequestClient)
-  service = tree
-  connectUserService(() => ({
-    refreshToken: (body) => tree.user.login.refreshToken(body),
-    updatePerson: (body) => tree.user.info.updatePerson(body),
-  }))
-  return tree
+  service = buildServiceTree(eps, createRequestClient)
+  return service
 }
 
 /** Registers modules by descending `order` and runs each start hook in turn. */

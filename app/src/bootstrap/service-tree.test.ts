@@ -1,18 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequestOptions } from '@/platform/http'
-import { createMemoryStore } from '@/platform/kv-store'
-import {
-  createRecoveryState,
-  RequestClient,
-  type RequestContext,
-  type RequestOptions,
-} from '@/service/request'
-import { createStorage } from '@/utils/storage'
+import { RequestClient, type RequestOptions } from '@/service/request'
 import { eps, type GroupDescription } from './eps'
 import { buildServiceTree } from './service-tree'
 import { item } from '../../test-support/item'
-
-const BASE = 'https://h/api'
+import { BASE, testServices } from '../../test-support/services'
 
 /** A client that keeps what the tree asks of it and sends nothing. */
 class RecordingClient extends RequestClient {
@@ -31,32 +23,16 @@ class RecordingClient extends RequestClient {
 }
 
 function tree() {
-  const storage = createStorage(createMemoryStore())
-  storage.set('token', 't', 3600)
-  storage.set('refreshToken', 't', 3600)
   const transport = vi.fn(async (_options: HttpRequestOptions) => ({
     statusCode: 200,
     data: { code: 1000, data: 'ok' },
     header: {},
   }))
-  const ctx: RequestContext = {
+  const world = testServices({
     transport,
-    storage,
-    session: {
-      token: () => 't',
-      deviceLogin: async () => 't',
-      refreshToken: async () => 't',
-      logout: () => {},
-    },
-    baseUrl: () => BASE,
-    currentPath: () => undefined,
-    loginPage: () => '/pages/user/login',
-    tokenExempt: () => [],
-    language: () => 'zh-cn',
-    translate: (key) => key,
-    recovery: createRecoveryState(),
-  }
-  const service = buildServiceTree(eps, (namespace) => new RequestClient(namespace, ctx))
+    initial: { token: 't', token_deadtime: Date.now() + 3_600_000 },
+  })
+  const service = buildServiceTree(eps, (namespace) => new RequestClient(namespace, world.client))
   return { service, transport }
 }
 

@@ -1,7 +1,7 @@
 // Builds the service tree from the service description: one request client per entity, one
 // callable per operation.
 import type { RequestClient, RequestOptions } from '@/service/request'
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@vorrel/sign'
 import type { GroupDescription, ServiceDescription } from './eps'
 
 export type RequestOperation = <T = unknown>(options: RequestOptions) => Promise<T>

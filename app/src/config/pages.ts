@@ -26,6 +26,10 @@ export const mainPages: PageEntry[] = [
   { path: 'pages/barrage/play', style: { navigationStyle: 'custom', fullscreen: true } },
   { path: 'pages/barrage/demo', style: { navigationStyle: 'custom' } },
   { path: 'pages/barrage/scene', style: { navigationBarTitleText: '场景' } },
+  {
+    path: 'pages/barrage/wall',
+    style: { navigationStyle: 'custom', fullscreen: true, navigationBarTitleText: '多机拼屏' },
+  },
 ]
 
 export const subPackages: PackageEntry[] = [

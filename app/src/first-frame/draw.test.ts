@@ -2,14 +2,15 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { applyLaunchParameters, createPlayState } from '@/pages/barrage/play/barrage-style'
 import {
+  applyLaunchParameters,
+  createPlayState,
   BLINK,
   describeStage,
   isMovingLayout,
   lookCss,
   passDurationMs,
-} from '@/pages/barrage/play/stage-view'
+} from '@vorrel/sign'
 import { parsePageUrl } from '@/platform/page-url'
 import { screenFrame, type ScreenFacts } from '@/platform/screen-frame'
 import { PAGE_FONT_STACK, planFirstFrame } from './draw'

@@ -5,9 +5,8 @@
 import { parseQuery } from '@/platform/page-url'
 import { screenFrame, unitPx, type ScreenFacts } from '@/platform/screen-frame'
 import { PLAY_PATH } from '@/utils/constants'
-import { builtInStyle, DEFAULT_TEXT } from '@/pages/barrage/play/barrage-style'
+import { builtInStyle, DEFAULT_TEXT, BLINK, passDurationMs, type BlinkCurve } from '@vorrel/sign'
 import { holdFirstFrame, type FirstFrame } from './handle'
-import { BLINK, passDurationMs, type BlinkCurve } from '@/pages/barrage/play/stage-view'
 
 /** The page's own face, as base.css gives it to the body; the stage's text inherits it. */
 export const PAGE_FONT_STACK =

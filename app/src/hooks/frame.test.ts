@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { router } from '@/router'
-import { useThemeStore } from '@/store/theme'
 import { storage } from '@/utils/storage'
-import { installFrameServices, useApp, useFrame } from './frame'
+import { installFrameServices, useFrame } from './frame'
 
 describe('frame accessor', () => {
   it('hands out the app router and storage with a fresh registry per call', () => {
@@ -28,15 +27,5 @@ describe('frame accessor', () => {
     installFrameServices({ service: tree, upload: send })
     expect(useFrame().service).toBe(tree)
     expect(useFrame().upload).toBe(send)
-  })
-
-  it('a theme set through useApp() is the one the page frames read', () => {
-    const before = useThemeStore().name
-    try {
-      useApp().theme.set('neon')
-      expect(useThemeStore().name).toBe('neon')
-    } finally {
-      useThemeStore().set(before)
-    }
   })
 })

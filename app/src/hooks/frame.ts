@@ -1,10 +1,8 @@
 // What every screen stands on: the router, the storage, its control registry, the service tree and
-// the upload; and the app info with the theme store.
+// the upload.
 import type { ServiceTree } from '@/bootstrap/service-tree'
-import { config, type AppInfo } from '@/config'
 import { router, type Router } from '@/router'
 import type { Upload } from '@/service/upload'
-import { useThemeStore, type ThemeStore } from '@/store/theme'
 import { storage, type StorageService } from '@/utils/storage'
 import { createRefs, type RefRegistry } from './refs'
 
@@ -60,14 +58,4 @@ export function useFrame(): Frame {
       return installed.upload as Upload
     },
   }
-}
-
-export interface AppAccess {
-  /** The configuration record's app info: name, description, login page. */
-  info: AppInfo
-  theme: ThemeStore
-}
-
-export function useApp(): AppAccess {
-  return { info: config.app, theme: useThemeStore() }
 }

@@ -79,6 +79,47 @@ describe('UI message service', () => {
     expect(frame.showConfirm).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['confirm', 'confirm', true],
+    ['cancel', 'cancel', false],
+    ['a tap outside', 'close', false],
+  ] as const)('confirm opens the dialog on top and ends with %s as %s', async (_name, action, confirmed) => {
+    const frame = fakeFrame()
+    const ui = createUiService(() => fakePage(1, frame))
+    const answer = ui.confirm({ title: '提示', message: '确定要退出登录吗？' })
+    expect(frame.showConfirm).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '提示', message: '确定要退出登录吗？' }),
+    )
+    const opened = frame.showConfirm.mock.calls[0]?.[0] as { callback(a: string): void }
+    opened.callback(action)
+    await expect(answer).resolves.toBe(confirmed)
+  })
+
+  it('confirm without a page frame asks nothing and ends unconfirmed', async () => {
+    await expect(createUiService(() => fakePage(1)).confirm({ message: 'm' })).resolves.toBe(false)
+  })
+
+  it("hands the platform's own toast, confirmation and loading indicator their options", async () => {
+    const dialogs = {
+      showToast: vi.fn(),
+      showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+      showLoading: vi.fn(),
+      hideLoading: vi.fn(),
+    }
+    const frame = fakeFrame()
+    const ui = createUiService(() => fakePage(1, frame), dialogs)
+    ui.platform.toast('删除成功')
+    await expect(ui.platform.confirm({ title: '提示', content: '确定删除吗？' })).resolves.toBe(true)
+    ui.platform.showLoading('提交中...')
+    ui.platform.hideLoading()
+    expect(dialogs.showToast).toHaveBeenCalledWith({ title: '删除成功', icon: 'none' })
+    expect(dialogs.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定删除吗？' })
+    expect(dialogs.showLoading).toHaveBeenCalledWith({ title: '提交中...', mask: true })
+    expect(dialogs.hideLoading).toHaveBeenCalledOnce()
+    // The platform's dialogs are not the page frame's.
+    expect(frame.showToast).not.toHaveBeenCalled()
+  })
+
   it('loaded reads the top frame, or nothing without one', () => {
     const frame = fakeFrame(false)
     let top: PlatformPage | undefined = fakePage(1, frame)

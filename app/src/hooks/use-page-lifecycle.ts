@@ -1,6 +1,6 @@
 // A screen's page hooks in one call: load, show and hide from the page stack, and one dispose. A
 // screen mounted alone (a test) has no stack: it loads and shows when mounted instead.
-import { onBeforeUnmount, onMounted } from 'vue'
+import { onMounted, onScopeDispose } from 'vue'
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePageContext } from '@/platform/page-context'
 import { router } from '@/router'
 
@@ -11,7 +11,7 @@ export interface PageLifecycleHooks {
   show?(): void
   /** The page is covered or leaves. */
   hide?(): void
-  /** Once, when the page is unloaded or the screen unmounts, whichever comes first. */
+  /** Once, when the page is unloaded or the screen's scope ends (it unmounts), whichever comes first. */
   dispose?(): void
 }
 
@@ -50,7 +50,7 @@ export function usePageLifecycle(
     })
   }
   // Inside the stack the unload comes first; this covers a screen mounted alone.
-  onBeforeUnmount(dispose)
+  onScopeDispose(dispose)
 
   return { startsHidden: !!page && !page.shown }
 }

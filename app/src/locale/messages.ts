@@ -28,6 +28,18 @@ const appRows: Row[] = [
   ['保存', '儲存', 'Save', 'Guardar'],
   ['请填写昵称', '請填寫暱稱', 'Please fill in your nickname', 'Por favor complete el nombre de usuario'],
   [
+    '昵称不能为空',
+    '暱稱不能為空',
+    'The nickname cannot be empty',
+    'El nombre de usuario no puede estar vacío',
+  ],
+  [
+    '确定要退出登录吗？',
+    '確定要退出登錄嗎？',
+    'Are you sure you want to log out?',
+    '¿Seguro que quiere cerrar la sesión?',
+  ],
+  [
     '用户信息保存成功',
     '用戶資訊儲存成功',
     'User information saved successfully',
@@ -143,6 +155,7 @@ const appRows: Row[] = [
   ['链接已复制', '連結已複製', 'Link copied', 'Enlace copiado'],
   ['复制失败', '複製失敗', 'Could not copy', 'No se pudo copiar'],
   ['二维码', '二維碼', 'QR code', 'Código QR'],
+  ['多机拼屏', '多機拼屏', 'Phone wall', 'Muro de móviles'],
   [
     '扫码打开同样的弹幕',
     '掃碼打開同樣的彈幕',
@@ -167,6 +180,18 @@ const appRows: Row[] = [
     '瀏覽器未允許螢幕常亮',
     'The browser did not allow keeping the screen on',
     'El navegador no permitió mantener la pantalla encendida',
+  ],
+  [
+    '需添加到主屏幕后才能保持屏幕常亮',
+    '需加入主畫面後才能保持螢幕常亮',
+    'Add the app to the home screen to keep the screen on',
+    'Añade la app a la pantalla de inicio para mantener la pantalla encendida',
+  ],
+  [
+    '添加到主屏幕后可全屏显示',
+    '加入主畫面後可全螢幕顯示',
+    'Add the app to the home screen to show it full screen',
+    'Añade la app a la pantalla de inicio para verla a pantalla completa',
   ],
 ]
 

@@ -1,9 +1,12 @@
 // Saving a recorded video to the photo album. Where the browser shares files, the share sheet
 // offers "save video" to the album; elsewhere the file is downloaded under its own name.
-import { systemClock, type Clock } from './clock'
+import { systemClock, type Clock } from '@vorrel/sign'
 import { openRecording, removeRecording } from './recorder/file-store'
 
 export const SHARE_DISMISSED_MESSAGE = '未保存视频'
+
+/** How the video left: through the share sheet (to the album, as the user picked) or as a download. */
+export type AlbumSaved = 'shared' | 'downloaded'
 
 /** What the save uses of the browser (fakes in tests). */
 export interface AlbumBrowser {
@@ -39,18 +42,22 @@ function errorName(error: unknown): string {
 }
 
 /**
- * Saves the recording at `path`; resolves once it is handed over, fails with a showable message.
+ * Saves the recording at `path`; resolves once it is handed over, with how it was, and fails with a
+ * showable message.
  * A shared file is dropped at once; a downloaded one stays until the screen's recordings are removed,
  * since the download reads it after this returns.
  */
-export async function saveVideoToAlbum(path: string, browser: AlbumBrowser = browserAlbum()): Promise<void> {
+export async function saveVideoToAlbum(
+  path: string,
+  browser: AlbumBrowser = browserAlbum(),
+): Promise<AlbumSaved> {
   const file = await openRecording(path)
   const data: ShareData = { files: [file] }
   if (browser.share && browser.canShare?.(data)) {
     try {
       await browser.share(data)
       await removeRecording(path)
-      return
+      return 'shared'
     } catch (error) {
       if (errorName(error) === 'AbortError') throw new Error(SHARE_DISMISSED_MESSAGE)
       // NotAllowedError: the tap that started the export is too long ago for a share sheet.
@@ -58,4 +65,5 @@ export async function saveVideoToAlbum(path: string, browser: AlbumBrowser = bro
     }
   }
   browser.download(file)
+  return 'downloaded'
 }

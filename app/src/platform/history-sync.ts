@@ -1,6 +1,6 @@
 // Keeps the browser's history in step with the page stack, so the phone's back gesture and the
 // browser's back button go back one page. Every history entry of ours carries its stack index.
-import { systemClock, type Clock } from './clock'
+import { systemClock, type Clock } from '@vorrel/sign'
 
 export interface HistoryLike {
   readonly state: unknown

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHttp } from './http'
+import { createConsentGate } from './consent-gate'
 
 function fakeFetch(reply: () => Response | Promise<Response>) {
   return vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => reply())
@@ -86,5 +87,33 @@ describe('http transport', () => {
     expect(fetch.mock.calls[0]?.[1]?.signal?.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     await expect(outcome).resolves.toEqual({ errMsg: 'request:fail timeout' })
+  })
+
+  it('sends nothing before the consent gate opens, and then every call held, timed from then', async () => {
+    vi.useFakeTimers()
+    const gate = createConsentGate()
+    const fetch = vi.fn(
+      (_url: string | URL | Request, init?: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+          setTimeout(() => resolve(new Response('{"code":1}')), 70_000)
+        }),
+    )
+    const send = createHttp({ fetch, ready: gate.given, timeout: 80_000 })
+    const calls = [send({ url: 'https://h/a' }), send({ url: 'https://h/b', method: 'POST', data: {} })]
+    await vi.advanceTimersByTimeAsync(90_000)
+    expect(fetch).not.toHaveBeenCalled()
+
+    gate.open()
+    gate.open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(['https://h/a', 'https://h/b'])
+    // The held time counts for nothing: both replies come 70 s after sending, inside the 80 s.
+    await vi.advanceTimersByTimeAsync(70_000)
+    await expect(Promise.all(calls)).resolves.toMatchObject([{ statusCode: 200 }, { statusCode: 200 }])
+    // Once open, a call goes out at once.
+    void send({ url: 'https://h/c' }).catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fetch).toHaveBeenCalledTimes(3)
   })
 })

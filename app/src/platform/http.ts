@@ -1,5 +1,6 @@
 // The platform's http transport on fetch: one call, one reply or one transport failure.
-import { systemClock, type Clock } from './clock'
+import { systemClock, type Clock } from '@vorrel/sign'
+import { consentGate } from './consent-gate'
 import { networkTimeout } from './setup'
 
 export interface HttpRequestOptions {
@@ -38,6 +39,8 @@ export interface HttpOptions {
   timeout?: number
   /** Times the time-out. @default systemClock */
   clock?: Clock
+  /** Settles when calls may leave; a call made before waits for it, its time-out not yet running. */
+  ready?: Promise<void>
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -80,6 +83,7 @@ function readBody(text: string): unknown {
 export function createHttp(options: HttpOptions = {}): HttpTransport {
   const clock = options.clock ?? systemClock
   return async (request) => {
+    if (options.ready) await options.ready
     const doFetch = options.fetch ?? globalThis.fetch
     const method = (request.method || 'GET').toUpperCase()
     const headers: Record<string, string> = {}
@@ -135,5 +139,5 @@ export function isHttpFailure(value: unknown): value is HttpFailure {
   return isRecord(value) && typeof value.errMsg === 'string'
 }
 
-/** The app's transport. */
-export const http: HttpTransport = createHttp()
+/** The app's transport: nothing is sent before the privacy prompt has been agreed to. */
+export const http: HttpTransport = createHttp({ ready: consentGate.given })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { systemClock, type Clock, type TimerHandle } from './clock'
+import { systemClock, type Clock, type TimerHandle } from '@vorrel/sign'
 import { createPlatformUi } from './platform-ui'
 
 describe('platform toast', () => {

@@ -1,7 +1,7 @@
 // The platform's own plain toast, confirmation dialog, modal loading indicator and title setting.
 // The shell draws them from this state.
 import { reactive } from 'vue'
-import { systemClock, type Clock, type TimerHandle } from './clock'
+import { systemClock, type Clock, type TimerHandle } from '@vorrel/sign'
 import { pageStack } from './page-stack'
 
 export interface PlatformToastOptions {

@@ -6,13 +6,8 @@ export interface WindowSize {
   height: number
 }
 
-/** Sizes are given in units of this part of the width. */
-export const UNITS_PER_WIDTH = 750
-
-/** Pixels per size unit on a window or stage this wide. */
-export function unitPx(width: number): number {
-  return width / UNITS_PER_WIDTH
-}
+// The size unit is the sign's own.
+export { UNITS_PER_WIDTH, unitPx } from '@vorrel/sign'
 
 /** A touch screen whose shorter side is at most this long is a phone's. */
 export const PHONE_SHORT_SIDE_MAX = 500

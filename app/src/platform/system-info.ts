@@ -106,6 +106,9 @@ export function getSystemInfo(): SystemInfo {
     },
     locale: (typeof navigator !== 'undefined' && navigator.language) || 'zh-Hans',
     ...parseUserAgent(ua),
-    deviceId: getDeviceId(),
+    // Made and kept on first read only: a screen reads the sizes before the privacy prompt is agreed to.
+    get deviceId() {
+      return getDeviceId()
+    },
   }
 }

@@ -1,6 +1,6 @@
 // The platform's file upload: a local file sent as one multipart field with extra form fields,
 // through XMLHttpRequest for its upload progress events, as a task that can be cancelled.
-import { systemClock, type Clock } from './clock'
+import { systemClock, type Clock } from '@vorrel/sign'
 import type { HttpFailure } from './http'
 import { readLocalFile } from './local-files'
 import { networkTimeout } from './setup'

@@ -10,7 +10,7 @@ import type {
 } from '@/platform/navigation'
 import type { StorageService } from '@/utils/storage'
 import { storageKeys } from '@/utils/storage-keys'
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@vorrel/sign'
 import { appendQuery, parseQuery } from './query'
 
 export type NavigationMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'preloadPage'

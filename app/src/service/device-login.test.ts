@@ -8,6 +8,7 @@ import {
   makeBoundary,
   prepareDeviceLogin,
   readDeviceLoginReply,
+  serverSeconds,
   withoutTokens,
 } from './device-login'
 
@@ -112,41 +113,81 @@ describe('device user name', () => {
 describe('device login reply', () => {
   const NOW = 1_700_000_000
   it.each([
-    ['token at top level with lifetime', { token: 't1', expires_in: 600 }, 't1', undefined, NOW + 600],
+    ['token at top level with lifetime', { token: 't1', expires_in: 600 }, 't1', undefined, 600],
     [
-      'inside data, user record first',
+      'inside data, user record first, only an end time',
       { code: 1, data: { token: 't2', userinfo: { id: 1, token: 'tu' }, expiretime: NOW + 90 } },
       'tu',
       { id: 1, token: 'tu' },
-      NOW + 90,
+      90,
     ],
-    ['access_token only inside data.data', { data: { data: { access_token: 't3' } } }, 't3', undefined, NOW],
+    ['access_token only inside data.data', { data: { data: { access_token: 't3' } } }, 't3', undefined, 0],
     [
       'userInfo spelling, end time as text',
       { data: { userInfo: { id: 2 }, token: 't4', expiretime: String(NOW + 5) } },
       't4',
       { id: 2 },
-      NOW + 5,
+      5,
     ],
     [
       'user nested in data.data, lifetime as text',
       { data: { access_token: 't5', data: { user: { id: 3 } }, expires_in: '60' } },
       't5',
       { id: 3 },
-      NOW + 60,
+      60,
     ],
     [
-      'end time not positive falls back to the lifetime',
-      { token: 't6', expiretime: 0, expires_in: 30 },
+      'the lifetime wins over an end time',
+      { token: 't6', expiretime: NOW + 7200, expires_in: 30 },
       't6',
       undefined,
-      NOW + 30,
+      30,
     ],
-    ['a lifetime that is not a number gives now', { token: 't7', expires_in: 'soon' }, 't7', undefined, NOW],
-    ['no token and no user', { code: 0, msg: 'bad' }, '', undefined, NOW],
-    ['not a record', 'Bad Gateway', '', undefined, NOW],
-  ])('%s', (_name, body, token, user, end) => {
-    expect(readDeviceLoginReply(body, NOW)).toEqual({ token, user, end })
+    ['an end time not positive gives no lifetime', { token: 't6', expiretime: 0 }, 't6', undefined, 0],
+    [
+      'a lifetime that is not a number leaves the end time',
+      { token: 't7', expires_in: 'soon', expiretime: NOW + 40 },
+      't7',
+      undefined,
+      40,
+    ],
+    ['no token and no user', { code: 0, msg: 'bad' }, '', undefined, 0],
+    ['not a record', 'Bad Gateway', '', undefined, 0],
+  ])('%s', (_name, body, token, user, lifetime) => {
+    expect(readDeviceLoginReply(body, { phone: NOW })).toEqual({ token, user, lifetime })
+  })
+
+  it.each([
+    [
+      'a phone a day ahead, with the lifetime',
+      { expires_in: 7200, expiretime: NOW + 7200 },
+      NOW + 86_400,
+      7200,
+    ],
+    [
+      'a phone a day ahead, end time read on the server clock',
+      { expiretime: NOW + 7200 },
+      NOW + 86_400,
+      7200,
+    ],
+    [
+      'a phone a day behind, end time read on the server clock',
+      { expiretime: NOW + 7200 },
+      NOW - 86_400,
+      7200,
+    ],
+  ])('%s keeps the lifetime the server gave', (_name, ends, phone, lifetime) => {
+    const reply = readDeviceLoginReply({ code: 1, data: { token: 't', ...ends } }, { phone, server: NOW })
+    expect(reply.lifetime).toBe(lifetime)
+  })
+
+  it.each([
+    ['an HTTP date', { date: 'Tue, 14 Nov 2023 22:13:20 GMT' }, 1_700_000_000],
+    ['another spelling of the name', { Date: 'Tue, 14 Nov 2023 22:13:21 GMT' }, 1_700_000_001],
+    ['no date', {}, undefined],
+    ['an unreadable date', { date: 'yesterday' }, undefined],
+  ])('the server time of a reply with %s', (_name, header, seconds) => {
+    expect(serverSeconds(header)).toBe(seconds)
   })
 })
 

@@ -1,9 +1,8 @@
 // The device login exchange: user name derivation, the multipart form and reading the reply.
+import type { UserRecord } from '@/store/user'
 import type { StorageService } from '@/utils/storage'
 import { storageKeys } from '@/utils/storage-keys'
-import { isRecord } from '@/utils/values'
-
-export type UserRecord = Record<string, unknown>
+import { isRecord } from '@vorrel/sign'
 
 /** The hexadecimal digits after "0." of a random fraction. */
 export function randomHexDigits(random: () => number = Math.random): string {
@@ -80,6 +79,9 @@ export function buildMultipartBody(fields: [string, string][], boundary: string)
   return lines.join('\r\n')
 }
 
+/** Where the device login goes, under the API base URL. */
+export const DEVICE_LOGIN_PATH = '/user/login'
+
 export interface DeviceLoginRequest {
   url: string
   username: string
@@ -104,7 +106,7 @@ export function prepareDeviceLogin(
   const boundary = makeBoundary(random)
   const contentType = `multipart/form-data; boundary=${boundary}`
   return {
-    url: `${baseUrl}/user/login`,
+    url: baseUrl + DEVICE_LOGIN_PATH,
     username,
     oaid,
     fields,
@@ -118,8 +120,16 @@ export function prepareDeviceLogin(
 export interface DeviceLoginReply {
   token: string
   user?: UserRecord
-  /** Absolute end of the token in seconds since the epoch. */
-  end: number
+  /** Seconds the token lives from its receipt; 0 when the reply gives no end at all. */
+  lifetime: number
+}
+
+/** The two clocks a reply's absolute end time can be read against, in seconds since the epoch. */
+export interface ReplyClocks {
+  /** This phone's time at receipt. */
+  phone: number
+  /** The server's time when it answered (its Date header), if the reply said. */
+  server?: number
 }
 
 const USER_KEYS = ['userinfo', 'userInfo', 'user'] as const
@@ -150,8 +160,20 @@ function firstNumber(sources: unknown[], key: string): number | undefined {
   return undefined
 }
 
-/** Reads token, user record and the token's end from any of the reply shapes the server uses. */
-export function readDeviceLoginReply(body: unknown, nowSeconds: number): DeviceLoginReply {
+/** The server's time from a reply's Date header, in whole seconds; nothing when absent or unreadable. */
+export function serverSeconds(header: Record<string, string> | undefined): number | undefined {
+  const date = Object.entries(header ?? {}).find(([name]) => name.toLowerCase() === 'date')
+  const ms = date ? Date.parse(date[1]) : Number.NaN
+  return Number.isFinite(ms) ? Math.floor(ms / 1000) : undefined
+}
+
+/**
+ * Reads token, user record and the token's lifetime from any of the reply shapes the server uses.
+ * The lifetime (`expires_in`) is what counts: a deadline is kept on this phone's clock, which may run
+ * a day off the server's. An absolute end (`expiretime`) stands in only when no lifetime comes, read
+ * against the server's own time when the reply tells it.
+ */
+export function readDeviceLoginReply(body: unknown, clocks: ReplyClocks): DeviceLoginReply {
   const r = isRecord(body) && body.data !== undefined && body.data !== null ? body.data : body
   const rData = isRecord(r) ? r.data : undefined
   const user = firstRecord([r, rData])
@@ -163,12 +185,13 @@ export function readDeviceLoginReply(body: unknown, nowSeconds: number): DeviceL
     [rData, 'access_token'],
   ])
   const sources = [user, r, rData]
-  const endTime = firstNumber(sources, 'expiretime')
   const lifetime = firstNumber(sources, 'expires_in')
-  let end = nowSeconds
-  if (endTime !== undefined && endTime > 0) end = endTime
-  else if (lifetime !== undefined && Number.isFinite(lifetime)) end = nowSeconds + lifetime
-  return { token, user, end }
+  const endTime = firstNumber(sources, 'expiretime')
+  if (lifetime !== undefined && Number.isFinite(lifetime)) return { token, user, lifetime }
+  if (endTime !== undefined && endTime > 0) {
+    return { token, user, lifetime: endTime - (clocks.server ?? clocks.phone) }
+  }
+  return { token, user, lifetime: 0 }
 }
 
 /** A copy of a reply for the log: every member whose name holds "token" left out, at any depth. */

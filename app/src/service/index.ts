@@ -1,11 +1,11 @@
-// Server calls: the request client (envelope, headers, session recovery) and direct calls.
-import { appRequestContext } from './context'
+// Server calls: the one client with its two readers, the session gate and the typed calls per area.
+import { apiClient } from './app'
 import { RequestClient } from './request'
 
 export { RequestClient, type RequestFailure, type RequestOptions } from './request'
-export { directCall, createDirectCall, type DirectCallOptions, type DirectReply } from './direct'
+export { account, apiClient, bulletApi, sessionGate, userApi } from './app'
 
 /** A request client of the running app, optionally bound to a namespace such as "app/user/login". */
 export function createRequestClient(namespace?: string): RequestClient {
-  return new RequestClient(namespace, appRequestContext)
+  return new RequestClient(namespace, apiClient)
 }

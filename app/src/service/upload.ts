@@ -4,8 +4,8 @@ import { config } from '@/config'
 import type { UploadFileOptions, UploadProgress, UploadReply, UploadTask } from '@/platform/upload'
 import { uploadFile as platformUpload } from '@/platform/upload'
 import { useUserStore } from '@/store/user'
-import { asText, isRecord } from '@/utils/values'
-import type { RequestFailure } from './request'
+import { asText, isRecord } from '@vorrel/sign'
+import { APP_OK, type RequestFailure } from './envelope'
 
 export type { UploadProgress, UploadTask } from '@/platform/upload'
 
@@ -129,7 +129,7 @@ function readLocalReply(reply: UploadReply): string {
   }
   const fields = record(body)
   const code = fields.code
-  if (code === 1000 || (typeof code === 'string' && code.trim() !== '' && Number(code) === 1000)) {
+  if (code === APP_OK || (typeof code === 'string' && code.trim() !== '' && Number(code) === APP_OK)) {
     return asText(fields.data)
   }
   throw failure(asText(fields.message))

@@ -2,6 +2,7 @@
 
 /** The play screen's path: the home, templates and scenes screens launch it. */
 export const PLAY_PATH = '/pages/barrage/play'
+export const WALL_PATH = '/pages/barrage/wall'
 
 /** The stored style record every template and scene text plays through; it also remembers the font. */
 export const TEMPLATE_STYLE_ID = 5

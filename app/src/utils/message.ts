@@ -1,5 +1,5 @@
 // The text a screen shows for a failed call, whatever shape the failure came in.
-import { isRecord } from './values'
+import { isRecord } from '@vorrel/sign'
 
 export interface MessageOfOptions {
   /**

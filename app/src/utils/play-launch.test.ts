@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyLaunchParameters, createPlayState } from '@/pages/barrage/play/barrage-style'
+import { applyLaunchParameters, createPlayState } from '@vorrel/sign'
 import { appendQuery, parseQuery } from '@/router/query'
 import { templateLaunch } from './play-launch'
 

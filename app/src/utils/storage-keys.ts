@@ -21,6 +21,14 @@ export const storageKeys = {
   phone: 'phone',
   /** The play screen's "screen stays on" switch, true or absent; written by its more sheet. */
   keepScreenOn: 'keep_screen_on',
+  /** The play screen's first-time hint was shown, true or absent; written by the play screen. */
+  playHintSeen: 'play_hint_seen',
+  /** The play screen suggested adding the app to the home screen, true or absent; written by the play screen. */
+  homeScreenTipSeen: 'home_screen_tip_seen',
+  /** A wall phone's seat (code, id and key), so a reload takes its place again; written by the wall page. */
+  wallSeat: 'wall_seat',
+  /** The host's wall (code and key), so the same phone can take it back; written by the play screen. */
+  wallHost: 'wall_host',
 } as const
 
 export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys]

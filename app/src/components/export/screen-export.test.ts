@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, type Deferred } from '../../../test-support/deferred'
-import { createExportState, createScreenExport, type ExportState } from './screen-export'
+import { createExportState, createScreenExport, recordingMarkShown, type ExportState } from './screen-export'
 
 /** A recorder whose recordings end when the test says so; each call is logged. */
 function fakeRecorder() {
@@ -80,7 +80,7 @@ describe('screen export', () => {
     expect(recorder.runs).toHaveLength(1)
   })
 
-  it('shows the card at 100% only while saving, then "已保存到相册"', async () => {
+  it('shows the card at 100% only while saving, then "视频已保存"', async () => {
     const saving = deferred<void>()
     const { state, recorder, overlay, toasts, saves, saveSeen } = setup({ save: () => saving.promise })
     const run = overlay.start(1000)
@@ -96,7 +96,7 @@ describe('screen export', () => {
     expect(toasts).toEqual([])
     saving.resolve()
     await run
-    expect(toasts).toEqual(['已保存到相册'])
+    expect(toasts).toEqual(['视频已保存'])
     expect(state).toMatchObject({ shown: false, busy: false, recording: false })
     expect(overlay.isRecording()).toBe(false)
   })
@@ -121,6 +121,56 @@ describe('screen export', () => {
       expect(state).toMatchObject({ shown: false, busy: false, recording: false })
     },
   )
+
+  it.each([
+    ['shared', '视频已保存'],
+    ['downloaded', '视频已下载'],
+    [undefined, '视频已保存'],
+  ])('an album save that answers %s ends with "%s"', async (outcome, message) => {
+    const { recorder, overlay, toasts } = setup({ save: async () => outcome })
+    const run = overlay.start(1000)
+    recorder.run(0).resolve('path')
+    await run
+    expect(toasts).toEqual([message])
+  })
+
+  it('counts the seconds left while recording, the mark shown until the card takes over', async () => {
+    const { state, recorder, overlay } = setup()
+    expect(recordingMarkShown(state)).toBe(false)
+    const run = overlay.start(5000)
+    const seen: Array<[number, boolean]> = [[state.secondsLeft, recordingMarkShown(state)]]
+    // Read on the 120 ms tick: at 120, 1080, 2040, 4080 and 4920 ms.
+    for (const ms of [120, 960, 960, 2040, 840]) {
+      vi.advanceTimersByTime(ms)
+      seen.push([state.secondsLeft, recordingMarkShown(state)])
+    }
+    expect(seen).toEqual([
+      [5, true],
+      [5, true],
+      [4, true],
+      [3, true],
+      [1, true],
+      [1, true],
+    ])
+    vi.advanceTimersByTime(120)
+    expect(state.secondsLeft).toBe(0)
+    recorder.run(0).resolve('path')
+    await vi.advanceTimersByTimeAsync(0)
+    // Saving: the card shows, the mark does not.
+    expect(recordingMarkShown(state)).toBe(false)
+    await run
+    expect(recordingMarkShown(state)).toBe(false)
+  })
+
+  it('takes the mark away at once on a cancel, while the recorder still winds down', () => {
+    const { state, overlay } = setup()
+    void overlay.start(10000)
+    vi.advanceTimersByTime(1200)
+    expect([state.secondsLeft, recordingMarkShown(state)]).toEqual([9, true])
+    overlay.cancel()
+    expect(state.recording).toBe(true)
+    expect([state.secondsLeft, recordingMarkShown(state)]).toEqual([0, false])
+  })
 
   it('ignores a failing stopRecord after a failure', async () => {
     const { recorder, overlay, toasts } = setup()

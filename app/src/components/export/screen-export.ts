@@ -1,6 +1,6 @@
 // The export overlay's logic: one export at a time, its progress, the card while the file is saved,
 // and the outcome as a toast. The recorder, the album save, the toast and the clock are handed in.
-import { systemClock, type Clock, type TimerHandle } from '@/platform/clock'
+import { systemClock, type Clock, type TimerHandle } from '@vorrel/sign'
 import { messageOf } from '@/utils/message'
 
 export const PROGRESS_TICK_MS = 120
@@ -17,17 +17,30 @@ export interface ExportState {
   /** The card is visible. */
   shown: boolean
   percent: number
+  /** Whole seconds of the recording still to run, counted up; 0 when none runs. */
+  secondsLeft: number
   busy: boolean
   recording: boolean
   cancelled: boolean
 }
 
 export function createExportState(): ExportState {
-  return { shown: false, percent: 0, busy: false, recording: false, cancelled: false }
+  return { shown: false, percent: 0, secondsLeft: 0, busy: false, recording: false, cancelled: false }
+}
+
+/** The recording mark stands over the stage while the screen is recorded, never while saving. */
+export function recordingMarkShown(state: ExportState): boolean {
+  return state.busy && state.recording && !state.shown
+}
+
+/** The end toast says what really happened to the file: downloaded, or saved (shared to the album). */
+export function savedMessage(outcome: unknown): string {
+  return outcome === 'downloaded' ? '视频已下载' : '视频已保存'
 }
 
 export interface ScreenExportDeps {
   recorder: ExportRecorder
+  /** Resolves with how the file was handed over ("shared" or "downloaded"), when it can tell. */
   saveToAlbum(path: string): Promise<unknown>
   toast(message: string): void
   /** @default systemClock */
@@ -48,6 +61,11 @@ export interface ScreenExport {
 export function exportLength(durationMs: number): number {
   const whole = Math.floor(durationMs)
   return Number.isFinite(whole) ? Math.max(MIN_LENGTH_MS, whole) : MIN_LENGTH_MS
+}
+
+/** Whole seconds still to record, rounded up, so the mark reads the length first and 1 last. */
+export function secondsLeftOf(length: number, elapsed: number): number {
+  return Math.max(0, Math.ceil((length - elapsed) / 1000))
 }
 
 /** Calls a recorder operation whose failure does not matter. */
@@ -87,17 +105,20 @@ export function createScreenExport(state: ExportState, deps: ScreenExportDeps): 
       }
       stopTick()
       state.percent = 100
+      state.secondsLeft = 0
       if (state.cancelled) return
       state.shown = true
+      let outcome: unknown
       try {
-        await deps.saveToAlbum(path)
+        outcome = await deps.saveToAlbum(path)
       } catch (error) {
         fail(error)
         return
       }
-      if (!state.cancelled) deps.toast('已保存到相册')
+      if (!state.cancelled) deps.toast(savedMessage(outcome))
     } finally {
       stopTick()
+      state.secondsLeft = 0
       state.shown = false
       state.busy = false
       state.recording = false
@@ -118,10 +139,12 @@ export function createScreenExport(state: ExportState, deps: ScreenExportDeps): 
       state.percent = 0
       const length = exportLength(durationMs)
       const startedAt = now
+      state.secondsLeft = secondsLeftOf(length, 0)
       stopTick()
       tick = clock.setInterval(() => {
-        const percent = ((clock.now() - startedAt) / length) * 100
-        state.percent = Math.min(99, Math.max(0, percent))
+        const elapsed = clock.now() - startedAt
+        state.percent = Math.min(99, Math.max(0, (elapsed / length) * 100))
+        state.secondsLeft = secondsLeftOf(length, elapsed)
       }, PROGRESS_TICK_MS)
       current = run(length)
       return current
@@ -132,6 +155,7 @@ export function createScreenExport(state: ExportState, deps: ScreenExportDeps): 
       quietly(() => deps.recorder.cancelRecord())
       quietly(() => deps.recorder.stopRecord())
       stopTick()
+      state.secondsLeft = 0
       state.shown = false
       state.busy = false
       deps.toast('已取消')

@@ -1,6 +1,5 @@
 // The page frame's confirmation dialog: one at a time; a new one replaces the open one.
-import { systemClock, type Clock, type TimerHandle } from '@/platform/clock'
-import { isRecord } from '@/utils/values'
+import { systemClock, type Clock, type TimerHandle, isRecord } from '@vorrel/sign'
 
 export type ConfirmAction = 'confirm' | 'cancel' | 'close'
 

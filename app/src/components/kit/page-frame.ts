@@ -1,5 +1,5 @@
 // The record a screen's page frame registers: what the UI message service forwards to.
-import type { Clock } from '@/platform/clock'
+import type { Clock } from '@vorrel/sign'
 import {
   createConfirmDialog,
   type ConfirmAction,

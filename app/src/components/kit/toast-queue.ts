@@ -1,6 +1,5 @@
 // The page frame's toasts: one at a time, in the order they were asked for.
-import { systemClock, type Clock, type TimerHandle } from '@/platform/clock'
-import { isRecord } from '@/utils/values'
+import { systemClock, type Clock, type TimerHandle, isRecord } from '@vorrel/sign'
 
 export type ToastType = 'success' | 'warning' | 'info' | 'error'
 export type ToastPosition = 'top' | 'center' | 'bottom'

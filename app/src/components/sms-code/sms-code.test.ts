@@ -4,6 +4,7 @@ import {
   CAPTCHA_INK,
   createSmsCodeSender,
   createSmsCodeState,
+  senderToast,
   senderDisabled,
   senderText,
   type SmsCodeService,
@@ -170,6 +171,28 @@ describe('send', () => {
       countdown: 0,
     })
     expect(s.onSuccess).not.toHaveBeenCalled()
+  })
+
+  it('puts the toasts shown over the popup above it, and the others where toasts go', async () => {
+    const s = setup()
+    const placed: unknown[] = []
+    const sender = createSmsCodeSender(s.state, {
+      phone: () => s.number.value,
+      service: s.service,
+      toast: (message) => placed.push(senderToast(s.state, message)),
+      t,
+      onSuccess: () => undefined,
+    })
+    s.number.value = '12345'
+    sender.open()
+    s.number.value = '13800138000'
+    sender.open()
+    await vi.runAllTimersAsync()
+    s.refuseNextSms('图片验证码错误或已过期')
+    s.state.code = 'zzzz'
+    await sender.send()
+    await vi.runAllTimersAsync()
+    expect(placed).toEqual(['请填写正确的手机号格式', { message: '图片验证码错误或已过期', position: 'top' }])
   })
 
   it('sends once while a request is under way', async () => {

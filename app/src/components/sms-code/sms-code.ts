@@ -1,9 +1,9 @@
 // The SMS code sender's behaviour: the number check, the picture code popup, the request for the
 // SMS and the countdown before another may be asked for. Framework-free: the control draws the state.
-import { systemClock, type Clock, type TimerHandle } from '@/platform/clock'
+import type { ToastInput } from '@/components/kit/toast-queue'
+import { systemClock, type Clock, type TimerHandle, asText, isRecord } from '@vorrel/sign'
 import { messageOf } from '@/utils/message'
 import { isMainlandMobile } from '@/utils/phone'
-import { asText, isRecord } from '@/utils/values'
 
 /** Ink colour of the picture's characters. */
 export const CAPTCHA_INK = '#2c3142'
@@ -54,6 +54,14 @@ export interface SmsCodeDeps {
   onSuccess(): void
   /** @default systemClock */
   clock?: Clock
+}
+
+/**
+ * Where a toast of the sender stands: above the open popup, so that the picture and its field stay
+ * in sight (a refusal brings a new picture the user must read); otherwise where toasts go.
+ */
+export function senderToast(state: Pick<SmsCodeState, 'popupVisible'>, message: string): ToastInput {
+  return state.popupVisible ? { message, position: 'top' } : message
 }
 
 /** No code can be asked for while counting down or without a number. */

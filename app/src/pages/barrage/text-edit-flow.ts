@@ -2,7 +2,7 @@
 // text box takes the focus once it is drawn, a save that runs once however often "确定" is tapped,
 // a delete that asks first, and no toast once the screen is gone. What differs between the two
 // screens (what a save sends, which delete call, the question, what loads again) is handed in.
-import { systemClock, type Clock, type TimerHandle } from '@/platform/clock'
+import { systemClock, type Clock, type TimerHandle } from '@vorrel/sign'
 import type { LooseId } from '@/service/barrage'
 import { messageOf } from '@/utils/message'
 

@@ -1,6 +1,6 @@
 // A feedback record as the server sends it, read field by field: some fields come under several
 // names, the status as a number or as a text holding one.
-import { asText, isRecord, parseNumber } from '@/utils/values'
+import { asText, isRecord, parseNumber } from '@vorrel/sign'
 
 /** The record as received; every field is read through the helpers below. */
 export type FeedbackRecord = Record<string, unknown>

@@ -9,9 +9,9 @@ import {
   getFirstEncodableVideoCodec,
   type VideoCodec,
 } from 'mediabunny'
-import { systemClock, type Clock } from '../clock'
+import { systemClock, type Clock } from '@vorrel/sign'
 import { createRecordingFile, type RecordingFile } from './file-store'
-import { UNSUPPORTED_MESSAGE, type RecordingStage } from './types'
+import { UNSUPPORTED_MESSAGE, type RecordingContext, type RecordingStage } from './types'
 
 export const FRAME_RATE = 30
 
@@ -64,12 +64,19 @@ function fileName(extension: string, now: Date): string {
   return `vorrel-${day}-${time}.${extension}`
 }
 
-function makeCanvas(width: number, height: number): HTMLCanvasElement | OffscreenCanvas {
-  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height)
+/** An opaque 2D canvas of that size: off screen where the browser has one. */
+function makeCanvas(
+  width: number,
+  height: number,
+): { canvas: HTMLCanvasElement | OffscreenCanvas; context: RecordingContext | null } {
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(width, height)
+    return { canvas, context: canvas.getContext('2d', { alpha: false }) }
+  }
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
-  return canvas
+  return { canvas, context: canvas.getContext('2d', { alpha: false }) }
 }
 
 function sleep(clock: Clock, ms: number): Promise<void> {
@@ -91,8 +98,7 @@ export async function recordVideo(stage: RecordingStage, options: RecordOptions)
   const file = await (options.createFile ?? createRecordingFile)(
     fileName(mp4 ? 'mp4' : 'webm', new Date(clock.now())),
   )
-  const canvas = makeCanvas(width, height)
-  const context = canvas.getContext('2d', { alpha: false })
+  const { canvas, context } = makeCanvas(width, height)
   const output = new Output({
     // The index goes at the end, so nothing but the encoder's queue is held while recording.
     format: mp4 ? new Mp4OutputFormat({ fastStart: false }) : new WebMOutputFormat(),

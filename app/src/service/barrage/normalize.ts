@@ -1,6 +1,7 @@
 // Catalogue replies of varying shape turned into the records the screens use, and the forms of
 // the save and delete calls. Nothing here trusts a member's type.
-import { asText, isRecord } from '@/utils/values'
+import { asText, isRecord } from '@vorrel/sign'
+import { DIRECT_OK } from '../envelope'
 import {
   paletteColor,
   type BarrageEntry,
@@ -96,7 +97,7 @@ export function readScenesBody(body: unknown): ScenesReply {
   if (Array.isArray(body)) return { ok: true, payload: body }
   if (isRecord(body)) {
     if ('code' in body) {
-      if (body.code === 1) return { ok: true, payload: body.data }
+      if (body.code === DIRECT_OK) return { ok: true, payload: body.data }
       return { ok: false, msg: typeof body.msg === 'string' ? body.msg : '' }
     }
     return { ok: true, payload: given(body.data) ? body.data : body }

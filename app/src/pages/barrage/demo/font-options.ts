@@ -1,7 +1,7 @@
 // The fonts the templates screen offers: built from the server's font list, found again in stored
 // style 5 (where the play screen writes the font it was handed), and the value handed to the player.
 import type { FontPair } from '@/service/barrage/records'
-import { asText, isRecord } from '@/utils/values'
+import { asText, isRecord } from '@vorrel/sign'
 
 export type { FontPair }
 

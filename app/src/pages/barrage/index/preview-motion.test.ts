@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { previewMotion } from '@vorrel/sign'
 import { createPreviewMotion, type Animatable, type MotionHandle } from './preview-motion'
-import { previewMotion } from './preview-style'
 import { item } from '../../../../test-support/item'
 
 class FakeAnimation implements MotionHandle {

@@ -1,6 +1,6 @@
 // Keeps the preview animations of one screen, so that covering the screen pauses them in place and
 // showing it again plays on exactly those that were moving. Finished one-shot entrances stay finished.
-import type { MotionSpec } from './preview-style'
+import type { MotionSpec } from '@vorrel/sign'
 
 /** The part of a Web Animation that the registry uses. */
 export interface MotionHandle {

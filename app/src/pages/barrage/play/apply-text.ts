@@ -1,26 +1,13 @@
-// Applying what the input bar holds to the record.
-import type { PlayState } from './barrage-style'
+// The input bar's apply: the entry goes to the record and is saved.
+import { applyEntryText, type PlayState } from '@vorrel/sign'
+import type { SaveRules } from './save-rules'
 
-/** The entries of a rotate-mode text: one per line, blank lines dropped. */
-export function splitLines(entry: string): string[] {
-  return entry
-    .split(/(?:\r?\n)+/)
-    .map((part) => part.trim())
-    .filter((part) => part !== '')
-}
-
-/** Returns false when there was nothing to apply (a blank entry), and the caller then saves nothing. */
-export function applyEntryText(state: PlayState, entry: string): boolean {
-  const trimmed = entry.trim()
-  if (!trimmed) return false
-  if (state.mode === 'rotate') {
-    const parts = splitLines(entry)
-    state.texts = parts.length > 0 ? parts : [trimmed]
-    state.style.text = state.texts[0] ?? trimmed
-  } else {
-    state.texts = [trimmed]
-    state.style.text = trimmed
-  }
-  state.textIndex = 0
+/**
+ * The input bar's apply button or send key: the entry goes to the record and is saved once, at
+ * once. The change itself may have started the panel's save wait; saving now drops it.
+ */
+export function applyFromBar(state: PlayState, entry: string, saves: Pick<SaveRules, 'saveNow'>): boolean {
+  if (!applyEntryText(state, entry)) return false
+  saves.saveNow()
   return true
 }

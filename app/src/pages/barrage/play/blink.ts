@@ -1,7 +1,6 @@
 // Blink as an endless opacity animation on the element, run by the compositor.
 import type { Directive } from 'vue'
-import type { BlinkMode } from './barrage-style'
-import { BLINK } from './stage-view'
+import { type BlinkMode, BLINK } from '@vorrel/sign'
 
 type BlinkElement = HTMLElement & { __blink?: { mode: BlinkMode; animation: Animation | null } }
 

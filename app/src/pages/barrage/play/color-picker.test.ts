@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPlayState } from './barrage-style'
+import { createPlayState } from '@vorrel/sign'
 import {
   cancelPicker,
   cleanHex,

@@ -1,5 +1,5 @@
 // The colour picker's state and rules: hex field cleaning and picking a colour from a touch.
-import type { PlayState } from './barrage-style'
+import type { PlayState } from '@vorrel/sign'
 
 export type PickerTarget = 'text' | 'bg'
 

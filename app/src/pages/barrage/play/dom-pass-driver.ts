@@ -1,6 +1,11 @@
 // Runs a pass as one linear transform animation on the moving block, so the compositor moves it.
-import type { PassDriver, PassHandle } from './stage-controller'
-import { blockOffset, offsetTransform, type MovingLayout } from './stage-view'
+import {
+  type PassDriver,
+  type PassHandle,
+  blockOffset,
+  offsetTransform,
+  type MovingLayout,
+} from '@vorrel/sign'
 
 /** The parts of an animation the driver uses. */
 export interface PassAnimation {

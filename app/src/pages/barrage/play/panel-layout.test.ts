@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { createPlayState, installButtonConfig, type DisplayMode, type PlayState } from './barrage-style'
-import { builtInButtonConfig } from './button-config'
-import { panelLayout, tapOther, type PanelLayout } from './panel-layout'
+import {
+  createPlayState,
+  installButtonConfig,
+  type DisplayMode,
+  type PlayState,
+  builtInButtonConfig,
+  type BlinkMode,
+} from '@vorrel/sign'
+import { panelLayout, panelMaxHeight, stageRoom, tapOther, type PanelLayout } from './panel-layout'
 
 function stateWith(mode: DisplayMode, font = '1', edit?: (s: PlayState) => void): PlayState {
   const state = createPlayState()
@@ -72,13 +78,31 @@ describe('panel sections per mode and font', () => {
   )
 
   it.each([
-    ['marquee', { leftClose: false, title: '字体', right: 'close' }],
-    ['neon', { leftClose: false, title: '字体', right: 'close' }],
-    ['vertical', { leftClose: false, title: '', right: 'close' }],
-    ['typing', { leftClose: true, title: '', right: 'playPause' }],
-    ['rotate', { leftClose: true, title: '', right: null }],
+    ['marquee', { title: '设置', playPause: false }],
+    ['neon', { title: '设置', playPause: false }],
+    ['vertical', { title: '设置', playPause: false }],
+    ['typing', { title: '设置', playPause: true }],
+    ['rotate', { title: '设置', playPause: false }],
   ] as Array<[DisplayMode, object]>)('the %s header', (mode, header) => {
     expect(panelLayout(stateWith(mode)).header).toEqual(header)
+  })
+
+  it('names each font pill by its face, in the order of the record', () => {
+    const record = builtInButtonConfig()
+    record.content.fonts = { show: '1', fontFamily: ['3', '1', '9', '7'] }
+    record.fontFamilyList = {
+      '1': 'Arial, "Microsoft Yahei", "微软雅黑"',
+      '3': 'GBHT',
+      '9': 'ZLabsRoundPix_MS_CN',
+    }
+    const layout = panelLayout(stateWith('marquee', '1', (s) => installButtonConfig(s, record)))
+    expect(layout.fonts?.map((pill) => [pill.id, pill.name])).toEqual([
+      ['3', '粗黑体'],
+      ['1', '默认'],
+      ['9', '像素体'],
+      // An id that no list knows draws in the default face.
+      ['7', '默认'],
+    ])
   })
 
   it('hides every control of a record without content but keeps the built-in ranges and palettes', () => {
@@ -119,16 +143,27 @@ describe('panel sections per mode and font', () => {
       panelLayout(state)
         .others!.filter((b) => b.highlighted)
         .map((b) => b.label)
+    // A slow blink is a blink: "闪" is lit.
     expect(lit()).toEqual(['横屏', '闪'])
     tapOther(state, 'blink')
     expect(state.style.blinkMode).toBe('1')
+    expect(lit()).toEqual(['横屏', '闪'])
     tapOther(state, 'blink')
     expect(state.style.blinkMode).toBe('3')
     tapOther(state, 'portrait')
     tapOther(state, 'bold')
     tapOther(state, 'paused')
     expect(state.orientation).toBe('portrait')
-    expect(lit()).toEqual(['竖屏', '闪', '粗', '停'])
+    expect(lit()).toEqual(['竖屏', '粗', '停'])
+  })
+
+  it.each([
+    ['1', true],
+    ['2', true],
+    ['3', false],
+  ] as Array<[BlinkMode, boolean]>)('"闪" is lit while the sign blinks: mode %s gives %s', (mode, lit) => {
+    const state = stateWith('marquee', '1', (s) => (s.style.blinkMode = mode))
+    expect(panelLayout(state).others!.find((b) => b.key === 'blink')!.highlighted).toBe(lit)
   })
 
   it.each([
@@ -149,4 +184,22 @@ describe('panel sections per mode and font', () => {
       })
     },
   )
+})
+
+describe('the room the sheet leaves the stage', () => {
+  it.each([
+    ['a phone of 780 px', 780, 351],
+    ['a phone of 844 px', 844, 379],
+  ])('the sheet takes at most 45 %% of %s', (_, height, most) => {
+    expect(panelMaxHeight(height)).toBe(most)
+  })
+
+  it.each([
+    ['a closed sheet', 0, { width: 360, height: 780 }],
+    ['an open sheet', 351, { width: 360, height: 429 }],
+    ['a sheet taller than the screen', 900, { width: 360, height: 0 }],
+    ['a height not measured', Number.NaN, { width: 360, height: 780 }],
+  ])('%s', (_, sheet, room) => {
+    expect(stageRoom({ width: 360, height: 780 }, sheet)).toEqual(room)
+  })
 })

@@ -1,7 +1,7 @@
-// What the settings panel shows for the current mode, font and feature switches, and what its
-// buttons do. The panel component only draws this.
-import type { BlinkMode, PlayState } from './barrage-style'
-import type { ControlMember, FontEntry, NumberRange } from './button-config'
+// What the settings panel shows for the current mode, font and feature switches, what its buttons
+// do, and the room it leaves the stage. The panel component only draws this.
+import type { BlinkMode, PlayState, ControlMember, FontEntry, NumberRange } from '@vorrel/sign'
+import { fontName } from './font-names'
 
 export type OtherKey =
   'landscape' | 'portrait' | 'blink' | 'bold' | 'mirror' | 'paused' | 'autoBg' | 'autoColor'
@@ -12,10 +12,16 @@ export interface OtherButton {
   highlighted: boolean
 }
 
+/** The close button stands at the header's right in every mode. */
 export interface PanelHeader {
-  leftClose: boolean
   title: string
-  right: 'playPause' | 'close' | null
+  /** The typing mode's play/pause button, at the header's left. */
+  playPause: boolean
+}
+
+export interface FontPill extends FontEntry {
+  /** Shown under the sample. */
+  name: string
 }
 
 export interface PanelAccents {
@@ -42,7 +48,7 @@ export interface ColorRow {
 export interface PanelLayout {
   header: PanelHeader
   blinkRow: boolean
-  fonts: FontEntry[] | null
+  fonts: FontPill[] | null
   speed: NumberRange | null
   size: NumberRange | null
   textColors: ColorRow | null
@@ -50,6 +56,17 @@ export interface PanelLayout {
   others: OtherButton[] | null
   accents: PanelAccents
 }
+
+/** Each section's name, drawn above it. */
+export const SECTION_NAMES = {
+  blink: '闪烁',
+  fonts: '字体',
+  speed: '速度',
+  size: '大小',
+  textColors: '字体颜色',
+  bgColors: '背景颜色',
+  others: '其它',
+} as const
 
 export const BLINK_CHOICES: ReadonlyArray<{ mode: BlinkMode; label: string }> = [
   { mode: '1', label: '快闪' },
@@ -75,13 +92,7 @@ export function panelAccents(state: PlayState): PanelAccents {
 }
 
 function header(state: PlayState): PanelHeader {
-  const { mode } = state
-  const untitled = mode === 'typing' || mode === 'rotate' || mode === 'vertical'
-  return {
-    leftClose: mode === 'typing' || mode === 'rotate',
-    title: untitled ? '' : '字体',
-    right: mode === 'typing' ? 'playPause' : mode === 'rotate' ? null : 'close',
-  }
+  return { title: '设置', playPause: state.mode === 'typing' }
 }
 
 function otherButtons(state: PlayState): OtherButton[] {
@@ -108,7 +119,8 @@ function otherButtons(state: PlayState): OtherButton[] {
       label: '闪',
       member: 'blink',
       needs: mode === 'marquee',
-      highlighted: style.blinkMode !== '1',
+      // Lit while the sign blinks, as the blink row shows it.
+      highlighted: style.blinkMode !== '3',
     },
     {
       key: 'bold',
@@ -142,7 +154,10 @@ export function panelLayout(state: PlayState): PanelLayout {
   return {
     header: header(state),
     blinkRow: shown.blinkMode,
-    fonts: shown.fonts && !neon && !typing && !rotate && mode !== 'vertical' ? features.fontList : null,
+    fonts:
+      shown.fonts && !neon && !typing && !rotate && mode !== 'vertical'
+        ? features.fontList.map((entry) => ({ ...entry, name: fontName(entry.family) }))
+        : null,
     speed: !neon && !rotate && shown.speedSetting ? features.speedRange : null,
     size: shown.fontSizeSetting ? features.sizeRange : null,
     textColors:
@@ -175,6 +190,24 @@ export function tapOther(state: PlayState, key: OtherKey): void {
     default:
       style[key] = !style[key]
   }
+}
+
+/** The most of the screen's height the sheet takes; its controls scroll inside. */
+export const PANEL_SCREEN_SHARE = 0.45
+
+export function panelMaxHeight(screenHeight: number): number {
+  return Math.floor(screenHeight * PANEL_SCREEN_SHARE)
+}
+
+export interface StageSize {
+  width: number
+  height: number
+}
+
+/** The stage's text is drawn above the open sheet, so that the sign being changed stays in sight. */
+export function stageRoom(screen: StageSize, sheetHeight: number): StageSize {
+  const covered = Number.isFinite(sheetHeight) ? Math.min(Math.max(0, sheetHeight), screen.height) : 0
+  return { width: screen.width, height: screen.height - covered }
 }
 
 /** One tap or slider move on the panel. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPlayState } from './barrage-style'
-import { createSaveRules, saveKey, SAVE_WAIT_MS } from './save-rules'
+import { effectScope, reactive } from 'vue'
+import { applyFromBar } from './apply-text'
+import { applyLaunchParameters, createPlayState, type DisplayMode } from '@vorrel/sign'
+import { createSaveRules, followChanges, saveKey, SAVE_WAIT_MS } from './save-rules'
 
 describe('save rules', () => {
   let panelOpen: boolean
@@ -81,5 +83,48 @@ describe('saveKey', () => {
       edit(copy)
       expect(saveKey(copy)).not.toBe(before)
     }
+  })
+})
+
+describe('applying a text from the input bar', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  /** The play screen's wiring: every change of the record reaches the rules as it happens. */
+  function screen(mode: DisplayMode, panelOpen: boolean) {
+    const state = reactive(createPlayState())
+    applyLaunchParameters(state, { id: '5', type: '2', effect: 'template', text: '模板' })
+    state.mode = mode
+    const save = vi.fn<() => void>()
+    const rules = createSaveRules({ save, panelOpen: () => panelOpen })
+    const scope = effectScope()
+    scope.run(() => followChanges(state, rules, () => false))
+    return { state, save, rules, stop: () => scope.stop() }
+  }
+
+  it.each<[DisplayMode, boolean, string, number]>([
+    ['marquee', false, '你好', 1],
+    ['marquee', true, '你好', 1],
+    ['rotate', true, '一\n\n二', 1],
+    ['neon', true, 'Happy Birthday', 1],
+    ['marquee', true, '   ', 0],
+    ['marquee', false, '', 0],
+  ])('in the %s mode, panel open %s: %j is saved %i time(s), at once', (mode, open, entry, saves) => {
+    const { state, save, rules, stop } = screen(mode, open)
+    expect(applyFromBar(state, entry, rules)).toBe(saves === 1)
+    expect(save).toHaveBeenCalledTimes(saves)
+    // The change itself started the panel's wait; the save at once dropped it.
+    vi.advanceTimersByTime(SAVE_WAIT_MS * 5)
+    expect(save).toHaveBeenCalledTimes(saves)
+    expect(rules.pending()).toBe(false)
+    stop()
+  })
+
+  it('hands a change with the panel open to the wait, which saves 600 ms later', () => {
+    const { state, save, stop } = screen('marquee', true)
+    state.style.text = '改了'
+    vi.advanceTimersByTime(SAVE_WAIT_MS)
+    expect(save).toHaveBeenCalledTimes(1)
+    stop()
   })
 })

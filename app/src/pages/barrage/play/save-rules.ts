@@ -1,7 +1,7 @@
 // When the controls save the style: a wait that starts anew on every change while the panel is open,
 // at once on the panel's close button and on apply, never after the screen is gone.
-import { systemClock, type Clock, type TimerHandle } from '@/platform/clock'
-import type { PlayState } from './barrage-style'
+import { watch, type WatchStopHandle } from 'vue'
+import { systemClock, type Clock, type TimerHandle, type PlayState } from '@vorrel/sign'
 
 export const SAVE_WAIT_MS = 600
 
@@ -80,4 +80,22 @@ export function saveKey(state: PlayState): string {
     style.autoBg,
     state.texts,
   ])
+}
+
+/**
+ * Hands every change of what is saved to the rules, unless `ignored` says it is none of the user's.
+ * Synchronous, so a change counts only when the panel was already open at that moment.
+ */
+export function followChanges(
+  state: PlayState,
+  rules: Pick<SaveRules, 'changed'>,
+  ignored: () => boolean,
+): WatchStopHandle {
+  return watch(
+    () => saveKey(state),
+    () => {
+      if (!ignored()) rules.changed()
+    },
+    { flush: 'sync' },
+  )
 }

@@ -5,10 +5,11 @@ import {
   createPlayState,
   type LaunchParameters,
   type PlayState,
-} from './barrage-style'
-import { builtInButtonConfig } from './button-config'
+  builtInButtonConfig,
+} from '@vorrel/sign'
 import { createStyleSync, readStoredRow } from './style-sync'
 import { item } from '../../../../test-support/item'
+import { BASE, testServices } from '../../../../test-support/services'
 
 type Reply = { body: unknown } | { fail: string }
 
@@ -40,14 +41,17 @@ function setup(launch: LaunchParameters, token = 'tok') {
   applyLaunchParameters(state, launch)
   const fake = fakeTransport()
   const toasts: string[] = []
-  let current = token
-  const sync = createStyleSync(state, launch, {
+  // The app's calls over the fake transport, with a token an hour from its deadline.
+  const { bullet, store } = testServices({
     transport: fake.transport,
-    baseUrl: () => 'https://api.test/api',
-    token: () => current,
+    initial: token ? { token, token_deadtime: Date.now() + 3_600_000 } : {},
+  })
+  const sync = createStyleSync(state, launch, {
+    api: bullet,
+    token: () => store.token.value,
     toast: (m) => toasts.push(m),
   })
-  return { state, sync, toasts, ...fake, setToken: (t: string) => (current = t) }
+  return { state, sync, toasts, ...fake, setToken: (t: string) => store.setToken({ token: t, expire: 3600 }) }
 }
 
 describe('opening order', () => {
@@ -57,7 +61,7 @@ describe('opening order', () => {
     void sync.open()
     await flush()
     expect(paths()).toEqual(['/api/bullet/buttonConfig'])
-    expect(item(requests, 0).url).toBe('https://api.test/api/bullet/buttonConfig?id=a%20b')
+    expect(item(requests, 0).url).toBe(`${BASE}/bullet/buttonConfig?id=a%20b`)
     expect(item(requests, 0).method).toBe('GET')
     expect(item(requests, 0).header).toEqual({ token: 'tok' })
 
@@ -66,7 +70,7 @@ describe('opening order', () => {
     void sync.open()
     await flush()
     expect(paths()).toEqual(['/api/bullet/buttonConfig', '/api/bullet/styleGet'])
-    expect(item(requests, 1).url).toBe('https://api.test/api/bullet/styleGet?bulletconfig_id=a%20b')
+    expect(item(requests, 1).url).toBe(`${BASE}/bullet/styleGet?bulletconfig_id=a%20b`)
     expect(item(requests, 1).header).toEqual({ token: 'tok', 'content-type': 'multipart/form-data' })
     item(requests, 1).answer({ body: { code: 1, data: { row: null } } })
     await flush()
@@ -187,6 +191,30 @@ describe('opening order', () => {
     await sync.open()
     expect(requests).toHaveLength(3)
   })
+
+  it.each<[string, unknown, boolean]>([
+    ['no stored style', null, true],
+    ['a stored style in another font', { fontFamily: 'Other', text: '旧' }, true],
+    ['a stored style without a font', { text: '旧' }, true],
+    ['a stored style already in that font', { fontFamily: 'Seven', text: '旧' }, false],
+  ])('with %s, the launch font is saved: %s', async (_, row, saved) => {
+    const { sync, requests, paths, state } = setup({
+      id: '5',
+      font: 'Seven',
+      text: '模板',
+      effect: 'template',
+    })
+    const opening = sync.open()
+    await flush()
+    item(requests, 0).answer(switchesReply({ fonts: { fontFamily: ['1', '7'] } }, { '7': 'Seven' }))
+    await flush()
+    item(requests, 1).answer({ body: { code: 1, data: { row } } })
+    await flush()
+    requests[2]?.answer({ body: { code: 1 } })
+    await opening
+    expect(state.style.font).toBe('7')
+    expect(paths().filter((path) => path === '/api/bullet/styleSave')).toHaveLength(saved ? 1 : 0)
+  })
 })
 
 describe('readStoredRow', () => {
@@ -214,7 +242,7 @@ describe('saveStyle', () => {
     void sync.saveStyle()
     await flush()
     const request = item(requests, 0)
-    expect(request.url).toBe('https://api.test/api/bullet/styleSave')
+    expect(request.url).toBe(`${BASE}/bullet/styleSave`)
     expect(request.method).toBe('POST')
     expect(request.header).toEqual({ token: 'tok', 'content-type': 'application/x-www-form-urlencoded' })
     expect(String(request.data).startsWith('bulletconfig_id=9%26x&style=')).toBe(true)

@@ -1,26 +1,29 @@
 // The play screen's three server calls and the order in which the opening runs them.
-import { createDirectCall, type DirectCall } from '@/service/direct'
-import type { HttpTransport } from '@/platform/http'
+import type { StyleCalls } from '@/service/api/bullet'
 import { LOGIN_FIRST } from '@/utils/constants'
 import { messageOf } from '@/utils/message'
-import { clamp, isRecord } from '@/utils/values'
 import {
+  clamp,
+  isRecord,
   applyFeatureDefaults,
   applyStoredStyle,
   buildStoredStyle,
+  fontFamilyOf,
   installButtonConfig,
   resolveFont,
   type LaunchParameters,
   type PlayState,
-} from './barrage-style'
-import { BUILT_IN_SIZE, BUILT_IN_SPEED, type ButtonConfig } from './button-config'
+  BUILT_IN_SIZE,
+  BUILT_IN_SPEED,
+  type ButtonConfig,
+} from '@vorrel/sign'
 
 export const MISSING_ID = '缺少 bulletconfig_id'
 export const SAVE_FAILED = '保存失败'
 
 export interface StyleSyncDeps {
-  transport: HttpTransport
-  baseUrl: () => string
+  /** The three calls, made through the session gate. */
+  api: StyleCalls
   token: () => string
   /** The page frame's toast. */
   toast: (message: string) => void
@@ -66,35 +69,21 @@ export function readStoredRow(data: unknown): Record<string, unknown> | undefine
   return row
 }
 
-/** A transport failure or an unreadable body reads as a reply without a code, so the fixed text shows. */
-function lenient(transport: HttpTransport): HttpTransport {
-  return async (options) => {
-    try {
-      return await transport(options)
-    } catch {
-      return { statusCode: 0, data: {}, header: {} }
-    }
-  }
+/**
+ * Whether a stored style already keeps the font in force, so that the launch font needs no save of
+ * its own: written again, it would only send the same style a second time.
+ */
+export function holdsFont(stored: Record<string, unknown> | undefined, state: PlayState): boolean {
+  return stored !== undefined && stored.fontFamily === fontFamilyOf(state.style.font, state.features)
 }
 
 export function createStyleSync(state: PlayState, launch: LaunchParameters, deps: StyleSyncDeps): StyleSync {
-  const call: DirectCall = createDirectCall({
-    transport: deps.transport,
-    baseUrl: deps.baseUrl,
-    token: deps.token,
-  })
-  const saveCall: DirectCall = createDirectCall({
-    transport: lenient(deps.transport),
-    baseUrl: deps.baseUrl,
-    token: deps.token,
-  })
   let opening: Promise<void> | null = null
   let disposed = false
 
   async function fetchSwitches(id: string): Promise<ButtonConfig | undefined> {
     try {
-      const reply = await call({ path: '/bullet/buttonConfig', query: { id }, failText: '' })
-      return readButtonConfig(reply.data)
+      return readButtonConfig(await deps.api.fetchButtonConfig(id))
     } catch {
       return undefined
     }
@@ -102,14 +91,7 @@ export function createStyleSync(state: PlayState, launch: LaunchParameters, deps
 
   async function fetchStored(id: string): Promise<Record<string, unknown> | undefined> {
     try {
-      const reply = await call({
-        path: '/bullet/styleGet',
-        query: { bulletconfig_id: id },
-        header: { 'content-type': 'multipart/form-data' },
-        requireToken: LOGIN_FIRST,
-        failText: '',
-      })
-      return readStoredRow(reply.data)
+      return readStoredRow(await deps.api.fetchStoredStyle(id))
     } catch {
       return undefined
     }
@@ -137,7 +119,7 @@ export function createStyleSync(state: PlayState, launch: LaunchParameters, deps
 
     if (state.launchFont) {
       state.style.font = resolveFont(state.launchFont, state.features)
-      await saveStyle()
+      if (!holdsFont(stored, state)) await saveStyle()
     }
   }
 
@@ -156,15 +138,10 @@ export function createStyleSync(state: PlayState, launch: LaunchParameters, deps
     if (id === null) return deps.toast(MISSING_ID)
     const style = JSON.stringify(buildStoredStyle(state))
     try {
-      await saveCall({
-        path: '/bullet/styleSave',
-        method: 'POST',
-        header: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: `bulletconfig_id=${encodeURIComponent(id)}&style=${encodeURIComponent(style)}`,
-        failText: SAVE_FAILED,
-      })
+      await deps.api.saveStyle(id, style)
     } catch (failure) {
       if (disposed) return
+      // A transport failure has no server text: the fixed one shows.
       deps.toast(messageOf(failure, SAVE_FAILED, { transportText: false }))
     }
   }

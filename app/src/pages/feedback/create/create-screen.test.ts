@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { FeedbackService } from '../feedback-service'
+import type { FeedbackApi } from '@/service/api/feedback'
 import { createFeedbackForm, createFeedbackFormState } from './create-screen'
 
-function setup(save: FeedbackService['save'] = async () => ({})) {
+function setup(save: FeedbackApi['save'] = async () => ({})) {
   const service = { save: vi.fn(save) }
   const toast = vi.fn<(message: string) => void>()
   const state = createFeedbackFormState()

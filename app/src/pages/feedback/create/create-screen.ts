@@ -1,6 +1,6 @@
 // The feedback form: trimming, the empty-question check and the submitting guard.
 import { messageOf } from '@/utils/message'
-import type { FeedbackService } from '../feedback-service'
+import type { FeedbackApi } from '@/service/api/feedback'
 
 export interface FeedbackFormState {
   content: string
@@ -9,7 +9,7 @@ export interface FeedbackFormState {
 }
 
 export interface FeedbackFormDeps {
-  service: Pick<FeedbackService, 'save'>
+  service: Pick<FeedbackApi, 'save'>
   toast(message: string): void
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { FeedbackService } from '../feedback-service'
+import type { FeedbackApi } from '@/service/api/feedback'
 import { createFeedbackDetail, createFeedbackDetailState, detailBlocks } from './detail-screen'
 
-function setup(info: FeedbackService['info']) {
+function setup(info: FeedbackApi['info']) {
   const service = { info: vi.fn(info) }
   const toast = vi.fn<(message: string) => void>()
   const state = createFeedbackDetailState()

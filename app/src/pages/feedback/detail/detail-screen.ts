@@ -9,7 +9,7 @@ import {
   statusOf,
   type FeedbackRecord,
 } from '../feedback-record'
-import type { FeedbackService } from '../feedback-service'
+import type { FeedbackApi } from '@/service/api/feedback'
 
 export interface FeedbackDetailState {
   id: string
@@ -18,7 +18,7 @@ export interface FeedbackDetailState {
 }
 
 export interface FeedbackDetailDeps {
-  service: Pick<FeedbackService, 'info'>
+  service: Pick<FeedbackApi, 'info'>
   toast(message: string): void
 }
 

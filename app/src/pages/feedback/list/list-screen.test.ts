@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { FeedbackService } from '../feedback-service'
+import type { FeedbackApi } from '@/service/api/feedback'
 import { createFeedbackList, createFeedbackListState, listFooter, showsEmpty } from './list-screen'
 
 const items = (from: number, count: number) =>
@@ -7,7 +7,7 @@ const items = (from: number, count: number) =>
 
 /** A fake client that answers each call with the next of the given outcomes. */
 function setup(...outcomes: (unknown[] | { fail: unknown } | { result: unknown })[]) {
-  const list = vi.fn<FeedbackService['list']>(async () => {
+  const list = vi.fn<FeedbackApi['list']>(async () => {
     const next = outcomes.shift()
     if (next === undefined) throw new Error('no more pages in the fake')
     if (Array.isArray(next)) return { list: next, total: 0 }

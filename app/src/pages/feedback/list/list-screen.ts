@@ -3,7 +3,7 @@
 import type { NavigationTarget } from '@/router'
 import { messageOf } from '@/utils/message'
 import { idOf, itemsOf, type FeedbackRecord } from '../feedback-record'
-import { FEEDBACK_PAGE_SIZE, type FeedbackService } from '../feedback-service'
+import { FEEDBACK_PAGE_SIZE, type FeedbackApi } from '@/service/api/feedback'
 
 export interface FeedbackListState {
   items: FeedbackRecord[]
@@ -14,7 +14,7 @@ export interface FeedbackListState {
 }
 
 export interface FeedbackListDeps {
-  service: Pick<FeedbackService, 'list'>
+  service: Pick<FeedbackApi, 'list'>
   toast(message: string): void
   navigate(target: NavigationTarget): void
   /**

@@ -8,7 +8,7 @@ const settings = {
 }
 
 describe('the user centre menu', () => {
-  it('has three groups of the four rows, the feedback row with its mark', () => {
+  it('has the four rows in their three groups, then "设置" in a group of its own', () => {
     expect(menuGroups(settings).map((group) => group.map((row) => [row.text, row.mark ?? '']))).toEqual([
       [['更换设备号', '']],
       [
@@ -16,6 +16,7 @@ describe('the user centre menu', () => {
         ['隐私政策', ''],
       ],
       [['问题反馈', '😁']],
+      [['设置', '']],
     ])
   })
 
@@ -38,6 +39,7 @@ describe('the user centre menu', () => {
   it.each([
     ['更换设备号', '/pages/user/change-device'],
     ['问题反馈', '/pages/feedback/create'],
+    ['设置', '/pages/user/set'],
   ])('"%s" pushes %s without a query', (text, path) => {
     const row = menuGroups(settings)
       .flat()

@@ -1,6 +1,9 @@
-// The user centre's fixed menu: three groups of rows, each pushing a screen on top of this tab.
+// The user centre's fixed menu: four groups of rows, each pushing a screen on top of this tab.
 import { documentLink } from '@/components/agreement/agreement'
 import type { NavigationTarget } from '@/router'
+
+/** The settings screen, where the account is shown, changed, switched and left. */
+export const SETTINGS_PATH = '/pages/user/set'
 
 export interface MenuRow {
   text: string
@@ -22,5 +25,6 @@ export function menuGroups(settings: MenuSettings): MenuRow[][] {
       { text: '隐私政策', target: documentLink('隐私政策', settings.privacyUrl) },
     ],
     [{ text: '问题反馈', mark: '😁', target: { path: '/pages/feedback/create' } }],
+    [{ text: '设置', target: { path: SETTINGS_PATH } }],
   ]
 }

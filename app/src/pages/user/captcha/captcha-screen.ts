@@ -1,6 +1,7 @@
 // The code-entry screen's behaviour: the four digits, the login on the fourth and on "确定", the
 // resend countdown started on first show. Framework-free: the component draws the state.
 import type { Router } from '@/router'
+import type { Account } from '@/service/api/account'
 import type { UserStore } from '@/store/user'
 import { messageOf } from '@/utils/message'
 import { finishLogin } from '../login/finish-login'
@@ -41,7 +42,7 @@ export const canConfirm = (state: Pick<CaptchaState, 'smsCode'>): boolean =>
 
 export interface CaptchaScreenDeps {
   service: { phone(body: { smsCode: string; phone: string }): Promise<unknown> }
-  user: Pick<UserStore, 'setToken' | 'get'>
+  user: Pick<UserStore, 'setToken'> & Pick<Account, 'get'>
   router: Pick<Router, 'nextLogin'>
   /** The screen's SMS code sender. */
   startCountdown(): void

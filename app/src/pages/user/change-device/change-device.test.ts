@@ -1,28 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequestOptions, HttpResponse } from '@/platform/http'
+import { testServices } from '../../../../test-support/services'
 import {
   BACK_DELAY_MS,
-  changeRequest,
   checkNames,
   createChangeDevice,
   createChangeDeviceState,
-  readChangeReply,
   readCurrentName,
 } from './change-device'
 
 const reply = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data, header: {} })
 
+/** The screen over the app's own change call, sent to a server that answers `answer`. */
 function setup(options: { current?: unknown; token?: string; answer?: () => Promise<HttpResponse> } = {}) {
   const events: string[] = []
+  const sent: HttpRequestOptions[] = []
   const transport = vi.fn(async (request: HttpRequestOptions) => {
     events.push('send')
-    void request
+    sent.push(request)
     return options.answer ? options.answer() : reply({ code: 1, msg: '更换成功', data: {} })
   })
-  const deps = {
+  const token = options.token ?? 'tok'
+  const world = testServices({
     transport,
-    baseUrl: () => 'https://api.test/api',
-    token: () => options.token ?? 'tok',
+    initial: token ? { token, token_deadtime: Date.now() + 3_600_000 } : {},
+  })
+  const deps = {
+    changeName: world.user.changeUserName,
     storeName: vi.fn((name: string) => void events.push(`store ${name}`)),
     refreshUserinfo: vi.fn(async () => void events.push('refresh')),
     toast: vi.fn((text: string) => void events.push(`toast ${text}`)),
@@ -32,7 +36,7 @@ function setup(options: { current?: unknown; token?: string; answer?: () => Prom
   }
   const state = createChangeDeviceState(() => ('current' in options ? options.current : 'phone-a'))
   const screen = createChangeDevice(state, deps)
-  return { state, screen, deps, events, transport }
+  return { state, screen, deps, events, transport, sent }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -74,61 +78,13 @@ describe('checks before sending', () => {
   })
 })
 
-describe('the request', () => {
-  it.each([
-    ['a space', 'my phone', 'my%20phone'],
-    ['an ampersand', 'a&usernameOld=b', 'a%26usernameOld%3Db'],
-    ['an equals sign', 'x=y', 'x%3Dy'],
-    ['a plus and a percent', '1+1=100%', '1%2B1%3D100%25'],
-    ['Chinese text', '我的手机', encodeURIComponent('我的手机')],
-  ])('a new name with %s is percent-encoded and the body keeps two fields', (_case, newName, encoded) => {
-    const request = changeRequest('https://api.test/api', 'tok', { oldName: 'old id', newName })
-    expect(request.data).toBe(`usernameOld=old%20id&usernameNew=${encoded}`)
-    const fields = [...new URLSearchParams(request.data as string)]
-    expect(fields).toEqual([
-      ['usernameOld', 'old id'],
-      ['usernameNew', newName],
-    ])
-  })
-
-  it('posts a form to /user/changeUserName with the token header only when a token is held', () => {
-    const names = { oldName: 'a', newName: 'b' }
-    expect(changeRequest('https://api.test/api', 'tok', names)).toEqual({
-      url: 'https://api.test/api/user/changeUserName',
-      method: 'POST',
-      header: { 'content-type': 'application/x-www-form-urlencoded', token: 'tok' },
-      data: 'usernameOld=a&usernameNew=b',
-    })
-    expect(changeRequest('https://api.test/api', '', names).header).toEqual({
-      'content-type': 'application/x-www-form-urlencoded',
-    })
-  })
-
-  it.each([
-    [{ code: 1, msg: 'ok' }, { ok: true }],
-    [
-      { code: 1000, msg: '已经是这个设备号' },
-      { ok: false, message: '已经是这个设备号' },
-    ],
-    [
-      { code: '1', msg: '' },
-      { ok: false, message: '更换失败' },
-    ],
-    [{ code: 0 }, { ok: false, message: '更换失败' }],
-    ['<html>bad gateway</html>', { ok: false, message: '更换失败' }],
-    [null, { ok: false, message: '更换失败' }],
-  ])('the reply %j counts as %j', (body, expected) => {
-    expect(readChangeReply(body)).toEqual(expected)
-  })
-})
-
 describe('submitting', () => {
   it('stores the new name before the user record is reloaded and the toast shows, then goes back after 300 ms', async () => {
-    const { state, screen, events, transport } = setup()
+    const { state, screen, events, transport, sent } = setup()
     state.typed = '  phone-b '
     await screen.submit()
     expect(transport).toHaveBeenCalledTimes(1)
-    expect(transport.mock.calls[0]![0].data).toBe('usernameOld=phone-a&usernameNew=phone-b')
+    expect(sent[0]?.data).toBe('usernameOld=phone-a&usernameNew=phone-b')
     expect(events).toEqual([
       'loading 提交中...',
       'send',
@@ -197,6 +153,14 @@ describe('submitting', () => {
     },
   )
 
+  it('a change call that throws still ends in the failure toast', async () => {
+    const { state, screen, deps, events } = setup()
+    deps.changeName = () => Promise.reject(new Error('gone'))
+    state.typed = 'phone-b'
+    await screen.submit()
+    expect(events).toEqual(['loading 提交中...', 'toast 更换失败', 'hide'])
+  })
+
   it('a check that fails shows its toast and sends nothing', async () => {
     const { state, screen, events } = setup({ current: undefined })
     state.typed = 'phone-b'
@@ -221,9 +185,9 @@ describe('submitting', () => {
   })
 
   it('sends without a token header when no token is held', async () => {
-    const { state, screen, transport } = setup({ token: '' })
+    const { state, screen, sent } = setup({ token: '' })
     state.typed = 'phone-b'
     await screen.submit()
-    expect(transport.mock.calls[0]![0].header).not.toHaveProperty('token')
+    expect(sent[0]?.header).not.toHaveProperty('token')
   })
 })

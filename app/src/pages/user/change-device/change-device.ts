@@ -1,8 +1,7 @@
-// Moving the device account to another device user name: the checks, the direct call with its form
-// body, storing the new name before the user record is reloaded, and the delayed way back.
-import type { HttpRequestOptions, HttpTransport } from '@/platform/http'
-import { systemClock, type Clock, type TimerHandle } from '@/platform/clock'
-import { asText, isRecord } from '@/utils/values'
+// Moving the device account to another device user name: the checks, the change itself, storing
+// the new name before the user record is reloaded, and the delayed way back.
+import { CHANGE_FAILED, type ChangeOutcome, type DeviceNames } from '@/service/api/user'
+import { systemClock, type Clock, type TimerHandle, asText } from '@vorrel/sign'
 
 /** Between the success toast and the way back, so the toast is seen on this screen. */
 export const BACK_DELAY_MS = 300
@@ -15,15 +14,14 @@ export interface ChangeDeviceState {
 }
 
 export interface ChangeDeviceDeps {
-  transport: HttpTransport
-  baseUrl(): string
-  /** The user store's token; empty when none is held. */
-  token(): string
+  /** The server's change of name; the HTTP status is not looked at and a 401 starts no device login. */
+  changeName(names: DeviceNames): Promise<ChangeOutcome>
   storeName(name: string): void
   /** The user store's `refreshUserinfo`. */
   refreshUserinfo(): Promise<unknown>
   /** The platform's plain toast. */
   toast(message: string): void
+  /** The platform's modal loading indicator. */
   showLoading(text: string): void
   hideLoading(): void
   back(): void
@@ -41,7 +39,7 @@ export function readCurrentName(read: () => unknown): string {
   }
 }
 
-export type NameCheck = { names: { oldName: string; newName: string } } | { refusal: string }
+export type NameCheck = { names: DeviceNames } | { refusal: string }
 
 /** The checks before anything is sent, in their order. */
 export function checkNames(current: string, typed: string): NameCheck {
@@ -53,30 +51,6 @@ export function checkNames(current: string, typed: string): NameCheck {
   return { names: { oldName, newName } }
 }
 
-/** The direct call: a form of the two trimmed names, the `token` header only when one is held. */
-export function changeRequest(
-  baseUrl: string,
-  token: string,
-  names: { oldName: string; newName: string },
-): HttpRequestOptions {
-  const header: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
-  if (token) header.token = token
-  return {
-    url: `${baseUrl}/user/changeUserName`,
-    method: 'POST',
-    header,
-    data: `usernameOld=${encodeURIComponent(names.oldName)}&usernameNew=${encodeURIComponent(names.newName)}`,
-  }
-}
-
-/** Only code 1 is success here (not 1000); otherwise the body's `msg`, or "更换失败". */
-export function readChangeReply(body: unknown): { ok: true } | { ok: false; message: string } {
-  const record = isRecord(body) ? body : {}
-  if (record.code === 1) return { ok: true }
-  const msg = typeof record.msg === 'string' ? record.msg : ''
-  return { ok: false, message: msg || '更换失败' }
-}
-
 export function createChangeDeviceState(readName: () => unknown): ChangeDeviceState {
   return { current: readCurrentName(readName), typed: '', submitting: false }
 }
@@ -85,17 +59,6 @@ export function createChangeDevice(state: ChangeDeviceState, deps: ChangeDeviceD
   const clock = deps.clock ?? systemClock
   let backTimer: TimerHandle | undefined
   let disposed = false
-
-  /** Sends the change; the HTTP status is not looked at and a 401 starts no device login. */
-  async function send(names: { oldName: string; newName: string }) {
-    try {
-      const reply = await deps.transport(changeRequest(deps.baseUrl(), deps.token(), names))
-      return readChangeReply(reply.data)
-    } catch {
-      // A transport failure has no server text to show.
-      return { ok: false as const, message: '更换失败' }
-    }
-  }
 
   async function submit(): Promise<void> {
     if (state.submitting) return
@@ -107,7 +70,9 @@ export function createChangeDevice(state: ChangeDeviceState, deps: ChangeDeviceD
     state.submitting = true
     deps.showLoading('提交中...')
     try {
-      const outcome = await send(check.names)
+      const outcome = await deps
+        .changeName(check.names)
+        .catch((): ChangeOutcome => ({ ok: false, message: CHANGE_FAILED }))
       if (!outcome.ok) {
         deps.toast(outcome.message)
         return

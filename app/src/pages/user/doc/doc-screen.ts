@@ -1,6 +1,6 @@
 // The document screen's behaviour: a web page by its address, or a rich text kept on the server
 // under a key, under the opener's title. Framework-free.
-import { asText } from '@/utils/values'
+import { asText } from '@vorrel/sign'
 
 export interface DocState {
   /** The web page shown, once the address is known. */

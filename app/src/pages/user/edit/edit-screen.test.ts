@@ -31,7 +31,7 @@ describe('profile edit screen', () => {
     expect(state.nickName).toBe('typed')
   })
 
-  it.each(['  新名字 ', ''])('saves %j as typed, then tells and goes back when closed', async (typed) => {
+  it.each(['  新名字 ', 'x'])('saves %j as typed, then tells and goes back when closed', async (typed) => {
     const { state, screen, deps } = setup({ nickName: 'old' })
     screen.show()
     state.nickName = typed
@@ -46,10 +46,26 @@ describe('profile edit screen', () => {
     expect(deps.back).toHaveBeenCalledOnce()
   })
 
+  it.each(['', '   ', '\u3000'])(
+    'refuses the blank nickname %j with its message, changing nothing',
+    async (typed) => {
+      const { state, screen, deps } = setup({ nickName: 'old' })
+      screen.show()
+      state.nickName = typed
+      await screen.save()
+      expect(deps.toast).toHaveBeenCalledWith('«昵称不能为空»')
+      expect(deps.user.update).not.toHaveBeenCalled()
+      expect(deps.user.info.value).toEqual({ nickName: 'old' })
+      expect(deps.tips).not.toHaveBeenCalled()
+      expect(state).toMatchObject({ nickName: typed, saving: false })
+    },
+  )
+
   it('shows the failure and stays', async () => {
     const { state, screen, deps } = setup({ nickName: 'old' }, async () =>
       Promise.reject({ message: '昵称过长' }),
     )
+    screen.show()
     await screen.save()
     expect(deps.toast).toHaveBeenCalledWith('昵称过长')
     expect(deps.tips).not.toHaveBeenCalled()
@@ -59,7 +75,8 @@ describe('profile edit screen', () => {
 
   it('sends one save at a time', async () => {
     let finish: () => void = () => {}
-    const { screen, deps } = setup({}, () => new Promise((resolve) => (finish = () => resolve(null))))
+    const { state, screen, deps } = setup({}, () => new Promise((resolve) => (finish = () => resolve(null))))
+    state.nickName = '小明'
     const first = screen.save()
     await screen.save()
     finish()

@@ -1,7 +1,8 @@
 // The profile edit screen's behaviour: the nickname filled once, saved through the user store.
+import type { Account } from '@/service/api/account'
 import type { UserStore } from '@/store/user'
 import { messageOf } from '@/utils/message'
-import { asText } from '@/utils/values'
+import { asText } from '@vorrel/sign'
 
 export interface EditState {
   nickName: string
@@ -9,7 +10,7 @@ export interface EditState {
 }
 
 export interface EditDeps {
-  user: Pick<UserStore, 'info' | 'update'>
+  user: Pick<UserStore, 'info'> & Pick<Account, 'update'>
   /** The page frame's toast. */
   toast(message: string): void
   /** The page frame's one-button notice; `closed` runs when the user closes it. */
@@ -33,9 +34,13 @@ export function createEditScreen(state: EditState, deps: EditDeps) {
       state.nickName = asText(deps.user.info.value?.nickName)
     },
 
-    /** Sends the nickname as typed: not trimmed, possibly empty. */
+    /** Sends the nickname as typed, not trimmed; a blank one is refused before anything changes. */
     async save(): Promise<void> {
       if (state.saving) return
+      if (!state.nickName.trim()) {
+        deps.toast(deps.t('昵称不能为空'))
+        return
+      }
       state.saving = true
       try {
         await deps.user.update({ nickName: state.nickName })

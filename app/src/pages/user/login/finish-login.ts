@@ -1,10 +1,11 @@
 // Finishing a login, for both the one-click and the SMS path: the new session, the account, and back.
 import type { Router } from '@/router'
+import type { Account } from '@/service/api/account'
 import type { UserStore } from '@/store/user'
-import { isRecord } from '@/utils/values'
+import { isRecord } from '@vorrel/sign'
 
 export interface FinishLoginDeps {
-  user: Pick<UserStore, 'setToken' | 'get'>
+  user: Pick<UserStore, 'setToken'> & Pick<Account, 'get'>
   router: Pick<Router, 'nextLogin'>
 }
 

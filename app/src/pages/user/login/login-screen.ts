@@ -2,11 +2,12 @@
 // pre-login check, and finishing a login. Framework-free: the component draws the state it is handed.
 import type { OneClickAuthSettings, OneClickLogin } from '@/platform/one-click'
 import type { NavigationTarget, Router } from '@/router'
+import type { Account } from '@/service/api/account'
 import type { UserStore } from '@/store/user'
 import { messageOf } from '@/utils/message'
 import type { StorageService } from '@/utils/storage'
 import { storageKeys } from '@/utils/storage-keys'
-import { asText } from '@/utils/values'
+import { asText } from '@vorrel/sign'
 import { finishLogin } from './finish-login'
 
 export const CAPTCHA_PATH = '/pages/user/captcha'
@@ -65,7 +66,7 @@ export interface LoginScreenDeps {
   storage: Pick<StorageService, 'set'>
   service: { uniPhone(body: Record<string, unknown>): Promise<unknown> }
   oneClick: OneClickLogin
-  user: Pick<UserStore, 'setToken' | 'get'>
+  user: Pick<UserStore, 'setToken'> & Pick<Account, 'get'>
   router: Pick<Router, 'nextLogin' | 'push'>
   /** The agreement check's `check`; false when the control is not there. */
   checkAgreement(): boolean

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { UploadFile } from '@/service/upload'
-import { accountView, createSettingsScreen, type SettingsDeps } from './settings-screen'
+import { accountView, createSettingsScreen, isPhoneLogin, type SettingsDeps } from './settings-screen'
 
 const picked: UploadFile = { path: 'blob:h/1', name: 'IMG_1.png' }
 
@@ -23,6 +23,7 @@ function setup(overrides: Partial<SettingsDeps> = {}) {
     toast: vi.fn((message: string) => void calls.push(`toast ${message}`)),
     loading: vi.fn((shown: boolean) => void calls.push(shown ? 'loading' : 'loaded')),
     navigate: vi.fn(),
+    confirm: vi.fn(async () => true),
     t: (key) => `«${key}»`,
     loginPage: '/pages/user/login',
     agreementUrl: 'https://d/docs/yonghu.html?a=1&b=2',
@@ -131,10 +132,24 @@ describe('settings screen', () => {
     ])
   })
 
-  it('logs out without leaving the screen', () => {
-    const { screen, deps } = setup()
-    screen.logout()
-    expect(deps.user.logout).toHaveBeenCalledOnce()
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('asks before it logs out (confirmed: %s), and stays on the screen', async (confirmed, logouts) => {
+    const confirm = vi.fn(async () => confirmed)
+    const { screen, deps } = setup({ confirm })
+    await screen.logout()
+    expect(confirm).toHaveBeenCalledWith('«确定要退出登录吗？»')
+    expect(deps.user.logout).toHaveBeenCalledTimes(logouts)
     expect(deps.navigate).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a phone login', { id: 9, phone: '13800138000' }, true],
+    ["the device's own account", { id: 3, phone: '' }, false],
+    ['a blank number', { phone: '  ' }, false],
+    ['no account', undefined, false],
+  ])('offers "退出登录" only for a phone login: %s', (_case, info, offered) => {
+    expect(isPhoneLogin(info)).toBe(offered)
   })
 })

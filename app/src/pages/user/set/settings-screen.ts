@@ -3,9 +3,10 @@
 import { documentLink } from '@/components/agreement/agreement'
 import type { NavigationTarget } from '@/router'
 import type { Upload, UploadFile } from '@/service/upload'
+import type { Account } from '@/service/api/account'
 import type { UserRecord, UserStore } from '@/store/user'
 import { messageOf } from '@/utils/message'
-import { asText } from '@/utils/values'
+import { asText } from '@vorrel/sign'
 
 export const EDIT_PATH = '/pages/user/edit'
 export const ABOUT_PATH = '/pages/user/about'
@@ -29,8 +30,11 @@ export function accountView(info: UserRecord | undefined): AccountView | undefin
   }
 }
 
+/** Only a phone login can be left: the device's own account is the one the app falls back to. */
+export const isPhoneLogin = (info: UserRecord | undefined): boolean => asText(info?.phone).trim() !== ''
+
 export interface SettingsDeps {
-  user: Pick<UserStore, 'get' | 'update' | 'logout'>
+  user: Pick<UserStore, 'logout'> & Pick<Account, 'get' | 'update'>
   /**
    * Opens the image picker for one picture, synchronously (the browser opens it only during the
    * tap); ends with the picked file, or with nothing when the user picked none.
@@ -42,6 +46,8 @@ export interface SettingsDeps {
   /** The page frame's loading mask while the picture travels. */
   loading(shown: boolean): void
   navigate(target: NavigationTarget | string): void
+  /** The page frame's confirmation titled "提示"; ends with whether the user confirmed. */
+  confirm(message: string): Promise<boolean>
   /** Lookup of the account screens' texts. */
   t(key: string): string
   loginPage: string
@@ -95,8 +101,13 @@ export function createSettingsScreen(deps: SettingsDeps) {
     openPrivacy: () => deps.navigate(documentLink(deps.t('隐私政策'), deps.privacyUrl)),
     /** Nothing changes before a new login succeeds. */
     switchAccount: () => deps.navigate(deps.loginPage),
-    /** No server call and no navigation: the account section vanishes with the held record. */
-    logout: () => deps.user.logout(),
+    /**
+     * Asks first. No server call and no navigation: the account section vanishes with the held
+     * record, and the next call to the server signs the device's own account in again.
+     */
+    async logout(): Promise<void> {
+      if (await deps.confirm(deps.t('确定要退出登录吗？'))) deps.user.logout()
+    },
   }
 }
 

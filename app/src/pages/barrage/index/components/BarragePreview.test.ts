@@ -61,6 +61,24 @@ describe('BarragePreview', () => {
     expect(item(attached, 0).classList.contains('preview-column')).toBe(true)
   })
 
+  it('glows a neon preview through blurred copies of its outline, the text in the page once', () => {
+    const { wrapper } = render({ id: 2, content: { effect: 'neon', text: '生日快乐', textColor: '#ff0000' } })
+    expect(wrapper.text()).toBe('生日快乐')
+    const copies = wrapper.findAll<HTMLElement>('.preview-glow')
+    expect(copies.map((c) => [c.attributes('data-text'), c.text(), c.element.style.filter])).toEqual([
+      ['生日快乐', '', 'blur(10px)'],
+    ])
+    // The text itself is the yellow outline (its fill is checked in the browser), with no filter.
+    const text = wrapper.get('.preview-text').element as HTMLElement
+    expect([text.style.color, text.style.filter]).toEqual(['#fdff00', ''])
+  })
+
+  it('gives other previews no glow copies', () => {
+    expect(
+      render({ id: 1, content: { effect: 'marquee', text: 'a' } }).wrapper.findAll('.preview-glow'),
+    ).toEqual([])
+  })
+
   it('shows only the first text, still, for vertical in the large card and for unknown effects', () => {
     for (const [entry, card] of [
       [{ id: 6, content: { effect: 'vertical', texts: ['x', 'y'] } }, 'large'],

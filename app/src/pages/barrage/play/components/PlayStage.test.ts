@@ -6,8 +6,8 @@ import {
   createPlayState,
   type LaunchParameters,
   type PlayState,
-} from '../barrage-style'
-import { createStageRuntime } from '../stage-controller'
+  createStageRuntime,
+} from '@vorrel/sign'
 import PlayStage from './PlayStage.vue'
 
 let animate: MockInstance<Element['animate']>
