@@ -1,10 +1,12 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 
 // Browser tests: each file starts its own server on a loopback port and drives Debian's Chromium.
 export default defineConfig({
   test: {
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
+    // The suite of every engine runs on its own config (vitest.engines.config.ts).
+    exclude: [...configDefaults.exclude, 'e2e/engines/**'],
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,

@@ -1,8 +1,7 @@
 // The page side of bench/export.mjs: records a stage straight into the recorder's file store,
 // unpaced, and reports the work time, the file's size and the peak heap seen while it ran.
-import { createPlayState, type DisplayMode } from '@/pages/barrage/play/barrage-style'
-import { createStageRuntime } from '@/pages/barrage/play/stage-controller'
-import { createStageRecording } from '@/pages/barrage/play/stage-recording'
+import { createPlayState, type DisplayMode, createStageRuntime } from '@vorrel/sign'
+import { createStageRecording } from '@vorrel/sign/stage-recording'
 import { openRecording, removeRecording } from '@/platform/recorder/file-store'
 import { recordVideo } from '@/platform/recorder/record-video'
 

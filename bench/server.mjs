@@ -55,16 +55,20 @@ async function startServer(dir, databaseUrl) {
     UPLOAD_DIR: join(dir, 'uploads'),
     STATIC_DIR: join(dir, 'no-build'),
     LOG_LEVEL: 'warn',
-    BENCH_ROUTE: '1',
     RATE_LOGIN_MAX: high,
     RATE_CAPTCHA_MAX: high,
     RATE_SMS_MAX: high,
     RATE_SMS_PHONE_MAX: high,
   }
-  const child = spawn(process.execPath, [join(serverDir, 'dist', 'main.js')], {
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  // The built server loads the built sign package.
+  const child = spawn(
+    process.execPath,
+    ['--conditions=vorrel-built', join(root, 'bench', 'server-main.mjs')],
+    {
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
   const base = `http://127.0.0.1:${port}`
   await waitFor(`${base}/api/health`)
   return { base, stop: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))) }
@@ -220,11 +224,15 @@ function startPostgres() {
   }
 }
 
-execFileSync(
-  process.execPath,
-  [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(serverDir, 'tsconfig.build.json')],
-  { stdio: 'inherit' },
-)
+// The server as it is deployed: built, with the sign package it loads built too.
+for (const project of [
+  join(root, 'packages', 'sign', 'tsconfig.build.json'),
+  join(serverDir, 'tsconfig.build.json'),
+]) {
+  execFileSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', project], {
+    stdio: 'inherit',
+  })
+}
 
 const rows = [...(await benchDialect('sqlite', ''))]
 const pgServer = startPostgres()

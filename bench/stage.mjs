@@ -9,6 +9,8 @@ import { register } from 'tsx/esm/api'
 register()
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const { startServer, launchBrowser, PRIVACY_KEY } = await import(join(root, 'app', 'e2e', 'harness.ts'))
+const { storageKeys } = await import(join(root, 'app', 'src', 'utils', 'storage-keys.ts'))
+const HINT_KEY = storageKeys.playHintSeen
 
 const WINDOW_MS = 5000
 const WARM_UP_MS = 1000
@@ -64,7 +66,15 @@ async function measureOnce(browserArg, url, scene, viewport, cpuRate) {
     hasTouch: true,
     serviceWorkers: 'block',
   })
-  await context.addInitScript((key) => localStorage.setItem(key, '1'), PRIVACY_KEY)
+  // A returning user: the prompt answered and the one-time hint over the stage already seen, so the
+  // window measures the stage alone.
+  await context.addInitScript(
+    ([privacy, hint]) => {
+      localStorage.setItem(privacy, '1')
+      localStorage.setItem(hint, 'true')
+    },
+    [PRIVACY_KEY, HINT_KEY],
+  )
   try {
     const page = await context.newPage()
     await page.goto(`${url}/pages/barrage/play?${scene.query}&orientation=${viewport.orientation}`)

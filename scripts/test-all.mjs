@@ -1,6 +1,7 @@
-// The whole test run: type-check, format and lint checks, unit tests of app and server (server on SQLite and,
-// when one can be started, PostgreSQL), and the browser tests in Chromium. Ends with one summary
-// line "N passed, N failed, N skipped" and a non-zero exit when anything failed.
+// The whole test run: type-check, format and lint checks, unit tests of the sign, the app and the
+// server (server on SQLite and, when one can be started, PostgreSQL), the browser tests in
+// Chromium, and the main road of every screen in Chromium, Firefox and WebKit. Ends with one
+// summary line "N passed, N failed, N skipped" and a non-zero exit when anything failed.
 import { spawnSync, execSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -73,17 +74,50 @@ function vitest(label, cwd, args, env = {}) {
   rmSync(dir, { recursive: true, force: true })
 }
 
-/** Chromium drives the browser tests; ffmpeg's ffprobe reads back the videos the export test records. */
+/** Whether fontconfig finds a face of that family. */
+function hasFont(family) {
+  return spawnSync('fc-list', ['-q', family], { stdio: 'ignore' }).status === 0
+}
+
+/**
+ * Chromium drives the browser tests; ffmpeg's ffprobe reads back the videos the export test records;
+ * the colour emoji face is what the phone's own would be (the app ships none).
+ */
 function ensureBrowserTools() {
   const packages = []
   if (!(process.env.CHROMIUM || has('chromium') || has('chromium-browser'))) {
     packages.push('chromium', 'fonts-wqy-microhei')
   }
   if (!has('ffprobe')) packages.push('ffmpeg')
+  if (!hasFont('Noto Color Emoji')) packages.push('fonts-noto-color-emoji')
   if (packages.length === 0) return true
   if (!isRoot) {
     console.error(
       `Missing for the browser tests: install Debian's ${packages.join(', ')} (or set CHROMIUM for Chromium).`,
+    )
+    return false
+  }
+  return run('install ' + packages.join(' '), 'bash', [
+    '-c',
+    `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${packages.join(' ')} >/dev/null`,
+  ])
+}
+
+/**
+ * Firefox (driven over WebDriver BiDi) and WebKitGTK (over its WebDriver, in an Xvfb display of
+ * its own) run the main road beside Chromium; the WebKit phone compiles a Chinese locale with
+ * localedef from the locales package's sources.
+ */
+function ensureEngineTools() {
+  const packages = []
+  if (!(process.env.FIREFOX || has('firefox-esr') || has('firefox'))) packages.push('firefox-esr')
+  if (!has('WebKitWebDriver')) packages.push('webkit2gtk-driver')
+  if (!has('Xvfb')) packages.push('xvfb')
+  if (!existsSync('/usr/share/i18n/locales/zh_CN')) packages.push('locales')
+  if (packages.length === 0) return true
+  if (!isRoot) {
+    console.error(
+      `Missing for the browser tests in Firefox and WebKit: install Debian's ${packages.join(', ')}.`,
     )
     return false
   }
@@ -112,12 +146,16 @@ function startPostgres() {
   return { url, stop: () => spawnSync('bash', [script, 'stop', dir], { stdio: 'inherit' }) }
 }
 
+check('type-check sign', 'npx', ['tsc', '--noEmit', '-p', 'packages/sign/tsconfig.json'])
 check('type-check app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
+check('type-check console', 'npx', ['vue-tsc', '--noEmit', '-p', 'console/tsconfig.json'])
 check('type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
 check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn'])
 check('lint', 'npx', ['eslint', '.'])
 
+vitest('sign unit tests', 'packages/sign', [])
 vitest('app unit tests', 'app', [])
+vitest('console unit tests', 'console', [])
 
 const pg = startPostgres()
 try {
@@ -126,10 +164,27 @@ try {
   pg?.stop()
 }
 
-if (ensureBrowserTools()) vitest('browser tests', 'app', ['--config', 'vitest.e2e.config.ts'])
-else {
+if (ensureBrowserTools()) {
+  vitest('browser tests', 'app', ['--config', 'vitest.e2e.config.ts'])
+  // Each engine's run prints its own counts; all use the build the Chromium tests just made.
+  if (ensureEngineTools()) {
+    for (const engine of ['chromium', 'firefox', 'webkit']) {
+      vitest(`main road in ${engine}`, 'app', ['--config', 'vitest.engines.config.ts'], {
+        E2E_ENGINE: engine,
+        E2E_SKIP_BUILD: '1',
+      })
+    }
+  } else {
+    totals.failed += 1
+    failures.push('main road in Firefox and WebKit (no firefox-esr, webkit2gtk-driver, xvfb or locales)')
+  }
+  // The app's tests have just built it; the console's build its own.
+  vitest('console browser tests', 'console', ['--config', 'vitest.e2e.config.ts'], {
+    E2E_SKIP_APP_BUILD: '1',
+  })
+} else {
   totals.failed += 1
-  failures.push('browser tests (no Chromium or ffprobe)')
+  failures.push('browser tests (no Chromium, ffprobe or colour emoji face)')
 }
 
 console.log('')

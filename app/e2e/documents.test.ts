@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { repoRoot, useE2e } from './harness'
+import { eventually, repoRoot, useE2e } from './harness'
 
 const e2e = useE2e()
 const run = promisify(execFile)
@@ -20,22 +20,23 @@ const DOC = '[data-route="pages/user/doc"]'
  */
 const appErrors = (errors: string[]) => errors.filter((error) => !/document is sandboxed/.test(error))
 
-/** The document screen on top: its title and what its web view shows. */
-async function shownDocument(page: Page) {
+/** The document screen on top shows the document under its title in a sandboxed web view. */
+async function expectDocument(page: Page, label: string, src: string) {
+  const web = page.locator(`${DOC} [data-testid="doc-web"]`)
+  await eventually(() => page.locator('.nav-bar__title').textContent()).toBe(label)
+  await eventually(() => web.getAttribute('src')).toBe(src)
+  await eventually(() => web.getAttribute('sandbox')).toEqual(expect.any(String))
+  const sandbox = await web.getAttribute('sandbox')
+  expect(sandbox).not.toContain('allow-scripts')
+  expect(sandbox).not.toContain('allow-same-origin')
   const frame = page.frameLocator(`${DOC} [data-testid="doc-web"]`)
-  await frame.locator('body h1, body h2, body p').first().waitFor()
-  return {
-    title: await page.locator('.nav-bar__title').textContent(),
-    src: await page.locator(`${DOC} [data-testid="doc-web"]`).getAttribute('src'),
-    sandbox: await page.locator(`${DOC} [data-testid="doc-web"]`).getAttribute('sandbox'),
-    text: await frame.locator('body').innerText(),
-  }
+  await eventually(() => frame.locator('body').innerText()).toContain(label)
 }
 
 async function back(page: Page, route: string) {
   await page.locator('.nav-bar__back').click()
   await page.locator(`[data-route="${route}"]`).waitFor()
-  await expect.poll(() => page.locator(DOC).count()).toBe(0)
+  await eventually(() => page.locator(DOC).count()).toBe(0)
 }
 
 describe('document screen', () => {
@@ -51,12 +52,7 @@ describe('document screen', () => {
       ['隐私政策', 'yinsi.html'],
     ] as const) {
       await page.locator(rows, { hasText: label }).click()
-      const shown = await shownDocument(page)
-      expect(shown.title).toBe(label)
-      expect(shown.src).toBe(`${e2e.server.url}/docs/${file}`)
-      expect(shown.sandbox).not.toContain('allow-scripts')
-      expect(shown.sandbox).not.toContain('allow-same-origin')
-      expect(shown.text).toContain(label)
+      await expectDocument(page, label, `${e2e.server.url}/docs/${file}`)
       await back(page, route)
     }
     expect(appErrors(errors)).toEqual([])
@@ -93,11 +89,14 @@ describe('document screen', () => {
     const param = page.waitForResponse((r) => r.url().includes('/api/app/base/comm/param'))
     await page.goto(`${e2e.server.url}/pages/user/doc?title=${encodeURIComponent('使用说明')}&key=guide`)
     expect(new URL((await param).url()).searchParams.get('key')).toBe('guide')
+    const rich = page.locator(`${DOC} [data-testid="doc-rich"]`)
     const frame = page.frameLocator(`${DOC} [data-testid="doc-rich"]`)
-    await expect.poll(() => frame.locator('body').innerText()).toContain('举起手机即可。')
-    expect(await page.locator('.nav-bar__title').textContent()).toBe('使用说明')
+    await eventually(() => frame.locator('body').innerText()).toContain('举起手机即可。')
+    await eventually(() => page.locator('.nav-bar__title').textContent()).toBe('使用说明')
+    // The screen shows either the web view or the rich text, never both.
     expect(await page.locator(`${DOC} [data-testid="doc-web"]`).count()).toBe(0)
-    const srcdoc = (await page.locator(`${DOC} [data-testid="doc-rich"]`).getAttribute('srcdoc')) ?? ''
+    await eventually(() => rich.getAttribute('srcdoc')).toContain('举起手机即可。')
+    const srcdoc = (await rich.getAttribute('srcdoc')) ?? ''
     expect(srcdoc).not.toMatch(/<script[^>]*>fetch|onerror/)
     await page.waitForLoadState('networkidle')
     expect(ran).toEqual([])
@@ -124,12 +123,14 @@ describe('document screen', () => {
       }),
     )
     await page.goto(`${e2e.server.url}/pages/user/doc?title=x&key=raw`)
+    const rich = page.locator(`${DOC} [data-testid="doc-rich"]`)
     const frame = page.frameLocator(`${DOC} [data-testid="doc-rich"]`)
-    await expect.poll(() => frame.locator('body').innerText()).toContain('正文')
+    await eventually(() => frame.locator('body').innerText()).toContain('正文')
     await frame.locator('a', { hasText: '链接' }).click()
     await page.waitForLoadState('networkidle')
     expect(ran).toEqual([])
-    const srcdoc = (await page.locator(`${DOC} [data-testid="doc-rich"]`).getAttribute('srcdoc')) ?? ''
+    await eventually(() => rich.getAttribute('srcdoc')).toContain('正文')
+    const srcdoc = (await rich.getAttribute('srcdoc')) ?? ''
     expect(srcdoc).not.toMatch(/onerror|javascript:|<script[^>]*>fetch/)
   })
 
@@ -140,8 +141,9 @@ describe('document screen', () => {
     const { page } = await e2e.newPage()
     await page.goto(`${e2e.server.url}/pages/user/doc${query}`)
     await page.locator(`${DOC} [data-testid="doc-page"]`).waitFor()
+    await eventually(() => page.locator('.nav-bar__title').textContent()).toBe('x')
+    // Nothing is left to load that could bring a frame.
     await page.waitForLoadState('networkidle')
     expect(await page.locator(`${DOC} iframe`).count()).toBe(0)
-    expect(await page.locator('.nav-bar__title').textContent()).toBe('x')
   })
 })

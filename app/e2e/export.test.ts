@@ -1,12 +1,13 @@
 // The video export end to end: the play screen's export button records the stage into a real
-// video file, which the album save hands over as a download; ffprobe and ffmpeg read it back.
+// video file, which the album save hands over as a download; ffprobe and ffmpeg read it back. A
+// small mark over the stage counts the seconds down while it records.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Download, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { useE2e } from './harness'
+import { eventually, useE2e } from './harness'
 
 const WIDTH = 390
 const HEIGHT = 844
@@ -107,6 +108,18 @@ function textInBand(pixels: Buffer, width: number, height: number) {
   return { left, right, centre: (left + right) / 2, color, count: bright.length }
 }
 
+/** Bright pixels in the band of rows (in CSS px) where the recording mark stands, across the middle. */
+function brightInMarkBand(pixels: Buffer, width: number): number {
+  let count = 0
+  for (let y = 12 * SCALE; y < 48 * SCALE; y += 1) {
+    for (let x = Math.round(width * 0.3); x < Math.round(width * 0.7); x += 1) {
+      const i = (y * width + x) * 3
+      if ((pixels[i] ?? 0) + (pixels[i + 1] ?? 0) + (pixels[i + 2] ?? 0) > 600) count += 1
+    }
+  }
+  return count
+}
+
 async function saveDownload(download: Download, name: string): Promise<string> {
   const file = join(scratch, `${name}-${download.suggestedFilename()}`)
   await download.saveAs(file)
@@ -149,15 +162,38 @@ describe('video export', () => {
     )
     await openExport(page)
     const downloaded = page.waitForEvent('download', { timeout: 60000 })
+    // Every second the mark reads, from the length down to the last one.
+    const seconds = new Set<string>()
+    const mark = page.getByTestId('recording-seconds')
+    const readSeconds = async () => {
+      const text = await mark.textContent({ timeout: 100 }).catch(() => null)
+      if (text) seconds.add(text)
+      return seconds.size
+    }
     await lengthChoice(page).click()
+    await eventually(() => page.getByTestId('recording-mark').textContent()).toMatch(/^录制中\s*[1-5] 秒$/)
+    // Seen on the screen while it records, and no part of what is recorded (checked below).
+    // It fades in, and a busy machine paints it late: look until it is drawn.
+    const shot = join(scratch, 'neon-recording.png')
+    await eventually(async () => {
+      await page.screenshot({ path: shot })
+      return brightInMarkBand(rgb(shot), WIDTH * SCALE)
+    }, 'the mark is not drawn over the stage').toBeGreaterThan(20)
+    await eventually(readSeconds, 'the mark did not count down', 15000).toBeGreaterThanOrEqual(3)
     const download = await downloaded
+    expect([...seconds].every((text) => /^[1-5] 秒$/.test(text))).toBe(true)
+    // The mark is gone once the file is handed over; the browser took it as a download.
+    await eventually(() => page.getByTestId('recording-mark').count()).toBe(0)
+    // The toast shows for two seconds only: look for it before the file is read back, which takes
+    // longer than that on a busy machine.
+    await eventually(() => page.getByText('视频已下载').count()).toBe(1)
     expect(download.suggestedFilename()).toMatch(/^vorrel-\d{8}-\d{6}\.(mp4|webm)$/)
     const file = await saveDownload(download, 'neon')
     expectVideo(probe(file))
-    await expect.poll(() => page.getByText('已保存到相册').count()).toBe(1)
     // A glowing text in the middle of a dark stage (frame 66, 2.2 s in, is in the light half of a blink).
     const middle = textInBand(rgb(file, 66), WIDTH * SCALE, HEIGHT * SCALE)
     expect(middle.right).toBeGreaterThan(middle.left)
+    expect(brightInMarkBand(rgb(file, 66), WIDTH * SCALE)).toBe(0)
     expect(errors).toEqual([])
   })
 
@@ -165,17 +201,23 @@ describe('video export', () => {
     const query = `effect=marquee&orientation=landscape&speed=18&blinkMode=3&color=${encodeURIComponent('#ffd666')}&text=${encodeURIComponent('弹幕来了')}`
     const { page, errors } = await openPlay(query)
     await openExport(page)
-    // Hold the pass at a known moment, so that the recording starts from exactly there.
+    // Hold the pass at a known moment, so that the recording starts from exactly there. The pass
+    // starts a moment after the stage is drawn, later on a busy machine: wait for it.
     const passAt = (ms: number) =>
-      page.evaluate((time) => {
-        const pass = document.getAnimations().find((a) => {
-          const target = (a.effect as KeyframeEffect | null)?.target
-          return target instanceof HTMLElement && target.classList.contains('play__block')
-        })
-        if (!pass) throw new Error('no pass running')
-        pass.pause()
-        pass.currentTime = time
-      }, ms)
+      eventually(
+        () =>
+          page.evaluate((time) => {
+            const pass = document.getAnimations().find((a) => {
+              const target = (a.effect as KeyframeEffect | null)?.target
+              return target instanceof HTMLElement && target.classList.contains('play__block')
+            })
+            if (!pass) return false
+            pass.pause()
+            pass.currentTime = time
+            return true
+          }, ms),
+        'no pass running',
+      ).toBe(true)
     await passAt(500)
     const downloaded = page.waitForEvent('download', { timeout: 60000 })
     await lengthChoice(page).click()
@@ -184,7 +226,9 @@ describe('video export', () => {
 
     // Frame 75 is 2.5 s in: the live block at 500 + 2500 ms of its pass.
     await passAt(3000)
-    await expect.poll(() => page.getByTestId('screen-export').count()).toBe(0)
+    await eventually(() => page.getByTestId('screen-export').count()).toBe(0)
+    // The "downloaded" toast sits across the stage's middle and is no part of the video: let it go.
+    await eventually(() => page.getByText('视频已下载').count()).toBe(0)
     const shot = join(scratch, 'marquee-live.png')
     await page.screenshot({ path: shot })
     const live = textInBand(rgb(shot), WIDTH * SCALE, HEIGHT * SCALE)
@@ -205,13 +249,15 @@ describe('video export', () => {
     await openExport(page)
     await lengthChoice(page).click()
     const button = page.getByTestId('open-export')
-    await expect.poll(() => button.getAttribute('data-exporting')).toBe('true')
-    await expect.poll(() => keptFiles(page)).not.toEqual([])
+    await eventually(() => button.getAttribute('data-exporting')).toBe('true')
+    await eventually(async () => (await keptFiles(page)).length).toBeGreaterThan(0)
     await button.click()
-    await expect.poll(() => page.getByText('已取消').count()).toBe(1)
-    // The recorder lets go of its file when it ends; only then can a new export start.
-    await expect.poll(() => button.getAttribute('data-exporting')).toBeNull()
+    await eventually(() => page.getByText('已取消').count()).toBe(1)
+    // The recorder lets go of its file when it ends, and only then can a new export start: once
+    // the button is free, the file is already gone.
+    await eventually(() => button.getAttribute('data-exporting')).toBeNull()
     expect(await keptFiles(page)).toEqual([])
+    // No save may follow the cancel: give a download the time it would take, then count.
     await page.waitForTimeout(500)
     expect(downloads).toBe(0)
     expect(errors).toEqual([])

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { repoRoot, useE2e, waitForToken } from './harness'
+import { eventually, repoRoot, useE2e, waitForToken } from './harness'
 
 const e2e = useE2e()
 const execFileAsync = promisify(execFile)
@@ -70,39 +70,35 @@ describe('feedback', () => {
     })
     const id = ((await reply.json()) as { data: { id: number } }).data.id
     await toast(page, '提交成功')
-    expect([await content.inputValue(), await phone.inputValue()]).toEqual(['', ''])
+    await eventually(async () => [await content.inputValue(), await phone.inputValue()]).toEqual(['', ''])
 
     await create.getByRole('button', { name: '我的反馈' }).click()
     await route(page, 'list').waitFor({ state: 'visible' })
-    await expect.poll(() => cards(page).count()).toBe(1)
-    expect(await cards(page).first().getByTestId('feedback-item-status').innerText()).toBe('已提交')
-    expect(await footer(page).innerText()).toBe('没有更多了')
+    await eventually(() => cards(page).count()).toBe(1)
+    await eventually(() => cards(page).first().getByTestId('feedback-item-status').innerText()).toBe('已提交')
+    await eventually(() => footer(page).innerText()).toBe('没有更多了')
 
     await admin('handling', String(id))
     await cards(page).first().click()
     await route(page, 'detail').waitFor({ state: 'visible' })
-    await expect
-      .poll(() => blocks(page))
-      .toEqual([
-        ['状态', '处理中'],
-        ['问题', '横屏时 按钮太小，\n看不清'],
-        ['联系方式', 'qq 12345'],
-        ['时间', expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)],
-      ])
+    await eventually(() => blocks(page)).toEqual([
+      ['状态', '处理中'],
+      ['问题', '横屏时 按钮太小，\n看不清'],
+      ['联系方式', 'qq 12345'],
+      ['时间', expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)],
+    ])
     await page.getByRole('button', { name: '返回' }).click()
     await route(page, 'list').waitFor({ state: 'visible' })
 
     await admin('reply', String(id), '下个版本会调大，谢谢！')
     await cards(page).first().click()
     await route(page, 'detail').waitFor({ state: 'visible' })
-    await expect
-      .poll(async () => (await blocks(page)).slice(0, 4))
-      .toEqual([
-        ['状态', '已回复'],
-        ['问题', '横屏时 按钮太小，\n看不清'],
-        ['联系方式', 'qq 12345'],
-        ['回复', '下个版本会调大，谢谢！'],
-      ])
+    await eventually(async () => (await blocks(page)).slice(0, 4)).toEqual([
+      ['状态', '已回复'],
+      ['问题', '横屏时 按钮太小，\n看不清'],
+      ['联系方式', 'qq 12345'],
+      ['回复', '下个版本会调大，谢谢！'],
+    ])
     expect(errors).toEqual([])
   })
 
@@ -121,7 +117,7 @@ describe('feedback', () => {
     await waitForToken(other.page)
     await other.page.goto(`${e2e.server.url}/pages/feedback/detail?id=${data.id}`)
     await toast(other.page, '反馈不存在')
-    expect(await blocks(other.page)).toEqual([
+    await eventually(() => blocks(other.page)).toEqual([
       ['状态', ''],
       ['问题', ''],
     ])
@@ -145,9 +141,11 @@ describe('feedback', () => {
       if (url.pathname.endsWith('/feedback/list')) asked.push(Object.fromEntries(url.searchParams))
     })
     await route(page, 'create').getByRole('button', { name: '我的反馈' }).click()
-    await expect.poll(() => cards(page).count()).toBe(10)
-    expect(await cards(page).first().getByTestId('feedback-item-content').innerText()).toBe('第25条反馈')
-    expect(await footer(page).count()).toBe(0)
+    await eventually(() => cards(page).count()).toBe(10)
+    await eventually(() => cards(page).first().getByTestId('feedback-item-content').innerText()).toBe(
+      '第25条反馈',
+    )
+    await eventually(() => footer(page).count()).toBe(0)
 
     // As a finger does: through the rows above the end, then onto it.
     const scrollDown = () =>
@@ -159,14 +157,17 @@ describe('feedback', () => {
         await frame()
       })
     await scrollDown()
-    await expect.poll(() => cards(page).count()).toBe(20)
+    await eventually(() => cards(page).count()).toBe(20)
     await scrollDown()
-    await expect.poll(() => cards(page).count()).toBe(25)
-    await expect.poll(() => footer(page).innerText()).toBe('没有更多了')
-    expect(await cards(page).last().getByTestId('feedback-item-content').innerText()).toBe('第1条反馈')
+    await eventually(() => cards(page).count()).toBe(25)
+    await eventually(() => footer(page).innerText()).toBe('没有更多了')
+    await eventually(() => cards(page).last().getByTestId('feedback-item-content').innerText()).toBe(
+      '第1条反馈',
+    )
 
     await route(page, 'list').evaluate((host) => host.scrollTo({ top: 0 }))
     await scrollDown()
+    // A finished list asks for nothing more: give a request the time it would take, then look.
     await page.waitForTimeout(300)
     expect(asked).toEqual([1, 2, 3].map((n) => ({ page: String(n), limit: '10', status: '1' })))
     expect(errors).toEqual([])
@@ -184,7 +185,7 @@ describe('feedback', () => {
       }
     }, token)
     await route(page, 'create').getByRole('button', { name: '我的反馈' }).click()
-    await expect.poll(() => cards(page).count()).toBe(12)
-    await expect.poll(() => footer(page).innerText()).toBe('没有更多了')
+    await eventually(() => cards(page).count()).toBe(12)
+    await eventually(() => footer(page).innerText()).toBe('没有更多了')
   })
 })

@@ -3,7 +3,7 @@
 // on its side, start the app at once with no such frame.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2e } from './harness'
+import { eventually, useE2e } from './harness'
 
 const e2e = useE2e()
 const PLAY = '/pages/barrage/play'
@@ -57,23 +57,22 @@ describe('the first frame of a link to the play screen', () => {
     })
 
     const frame = page.locator('#first-frame')
-    await expect.poll(() => frame.textContent()).toBe('欢迎光临')
+    await eventually(() => frame.textContent()).toBe('欢迎光临')
+    // The entry is held: nothing of the app can be drawn yet.
     expect(await page.locator('#app').innerHTML()).toBe('')
     // The pass has started moving before the app is in.
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => typeof document.querySelector('#first-frame > div > div')?.getAnimations()[0]?.startTime,
-        ),
-      )
-      .toBe('number')
+    await eventually(() =>
+      page.evaluate(
+        () => typeof document.querySelector('#first-frame > div > div')?.getAnimations()[0]?.startTime,
+      ),
+    ).toBe('number')
     const before = await page.evaluate(drawn, '#first-frame > div > div > div')
 
     release()
     await page.locator('.play__text').waitFor()
-    expect(await frame.count()).toBe(0)
-    const after = await page.evaluate(drawn, '.play__text')
-    expect(after).toEqual(before)
+    await eventually(() => frame.count()).toBe(0)
+    // The stage takes over the frame's look, box and pass clock (the page's own timeline).
+    await eventually(() => page.evaluate(drawn, '.play__text')).toEqual(before)
     expect(before?.keyframes).toEqual(['translate3d(0px, 844px, 0px)', 'translate3d(0px, -844px, 0px)'])
     expect(errors).toEqual([])
   })
@@ -83,7 +82,7 @@ describe('the first frame of a link to the play screen', () => {
     await page.goto(`${e2e.server.url}${PLAY}?text=hi`)
     await page.getByRole('button', { name: '同意' }).click()
     await page.locator('.play__text', { hasText: 'hi' }).waitFor()
-    expect(await page.locator('#first-frame').count()).toBe(0)
+    await eventually(() => page.locator('#first-frame').count()).toBe(0)
     expect(errors).toEqual([])
   })
 
@@ -106,6 +105,7 @@ describe('the first frame of a link to the play screen', () => {
     // Whichever page is on top; under a deep link the held home tab is in the page but hidden.
     await page.locator('[data-route]:visible').first().waitFor()
     await page.waitForLoadState('load')
+    // The flag records a frame ever drawn, and index.html draws one while it is parsed, before load.
     expect(await page.evaluate(() => 'sawFrame' in document.documentElement.dataset)).toBe(false)
     expect(errors).toEqual([])
   })

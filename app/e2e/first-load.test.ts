@@ -2,7 +2,7 @@
 // and fonts come only for texts on screen, each face only in the subsets its characters need.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2e } from './harness'
+import { eventually, useE2e } from './harness'
 
 declare global {
   interface Window {
@@ -45,14 +45,16 @@ describe('a deep link to the play screen', () => {
     })
     await page.goto(`${e2e.server.url}/pages/barrage/play?text=${encodeURIComponent('出发')}`)
     await page.locator(`${HOME} [data-testid="home-card"]`).first().waitFor({ state: 'attached' })
+    // Read once: the stage must have shown its text by the time the home tab has a card.
     const shownAt = await page.evaluate(() => window.stageTextAt)
     expect(shownAt).toBeGreaterThan(0)
-    const list = (await resources(page)).filter((r) => r.path === '/api/bullet/bulletList')
-    expect(list).toHaveLength(1)
+    const listed = async () => (await resources(page)).filter((r) => r.path === '/api/bullet/bulletList')
+    await eventually(listed).toHaveLength(1)
+    const list = await listed()
     expect(list[0]?.start).toBeGreaterThan(shownAt ?? Infinity)
 
     await page.getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => page.locator(`${HOME} [data-testid="home-card"]`).first().isVisible()).toBe(true)
+    await eventually(() => page.locator(`${HOME} [data-testid="home-card"]`).first().isVisible()).toBe(true)
     expect(errors).toEqual([])
   })
 
@@ -71,7 +73,7 @@ describe('a deep link to the play screen', () => {
     await page.locator('[data-testid="play-stage"]').click({ position: { x: WIDTH / 2, y: 200 } })
     await page.locator('[data-testid="open-settings"]').click()
     await page.locator('[data-testid="settings-panel"]').waitFor()
-    await expect.poll(async () => (await fonts()).length).toBeGreaterThan(0)
+    await eventually(async () => (await fonts()).length).toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')
     const fetched = await fonts()
     // The pills show "弹幕", which every face carries in its first subset.
@@ -99,12 +101,26 @@ describe('the first visit with the service worker', () => {
           )
         }
       })
-      const files = new Map<string, number>()
-      for (const line of server.output().split('\n')) {
-        const entry = /"path":"([^"]+)"[^\n]*"msg":"\[http\] request"/.exec(line)
-        const file = entry?.[1]
-        if (file && !file.startsWith('/api/')) files.set(file, (files.get(file) ?? 0) + 1)
+      const served = () => {
+        const files = new Map<string, number>()
+        for (const line of server.output().split('\n')) {
+          const entry = /"path":"([^"]+)"[^\n]*"msg":"\[http\] request"/.exec(line)
+          const file = entry?.[1]
+          if (file && !file.startsWith('/api/')) files.set(file, (files.get(file) ?? 0) + 1)
+        }
+        return files
       }
+      const cached = await page.evaluate(async () => {
+        const paths: string[] = []
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys())
+            paths.push(new URL(request.url).pathname)
+        }
+        return paths
+      })
+      // The server logs a file once it has sent it, and its output reaches the test a little later.
+      await eventually(() => cached.filter((path) => !served().has(path))).toEqual([])
+      const files = served()
       // The worker keeps index.html under its own name, apart from the address the page was opened at.
       expect(files.size).toBeGreaterThan(20)
       expect([...files].filter(([, count]) => count > 1)).toEqual([])

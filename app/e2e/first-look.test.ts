@@ -3,7 +3,7 @@
 // play screen shows its whole text, and a home list that fails to load can be tried again.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2e } from './harness'
+import { eventually, useE2e } from './harness'
 
 const e2e = useE2e()
 
@@ -22,6 +22,7 @@ const PHONES: Phone[] = [...UPRIGHT, { width: 844, height: 390 }]
 type Look = Record<string, unknown>
 interface Entry {
   id: number
+  desc?: string
   content: Look
 }
 
@@ -78,14 +79,16 @@ function watchPreviews(page: Page, texts: Record<string, string>, ms: number) {
           a.right <= b.right + 0.5 &&
           a.top >= b.top - 0.5 &&
           a.bottom <= b.bottom + 0.5
-        const cards = [
+        // Found anew each frame: a card drawn or redrawn after the first frame is still measured.
+        const cards = () => [
           ...document.querySelectorAll<HTMLElement>(
             `${home} [data-testid="home-top"], ${home} [data-testid="home-card"]`,
           ),
         ]
         const check = (card: HTMLElement): string => {
           const id = card.dataset.id ?? ''
-          const body = card.querySelector<HTMLElement>('.home__top-body, .home__card-body')!
+          const body = card.querySelector<HTMLElement>('.home__top-body, .home__card-body')
+          if (!body) return 'no body yet'
           const clip = body.getBoundingClientRect()
           if (!inside(clip, card.getBoundingClientRect())) return 'body outside the card'
           // The large card's preview is clipped before its arrow.
@@ -94,8 +97,9 @@ function watchPreviews(page: Page, texts: Record<string, string>, ms: number) {
           const column = body.querySelector<HTMLElement>('.preview-window')
           // The vertical column: the first text's line inside the visible window.
           const el = column
-            ? column.querySelector<HTMLElement>('.preview-line')!
-            : body.querySelector<HTMLElement>('.preview-text')!
+            ? column.querySelector<HTMLElement>('.preview-line')
+            : body.querySelector<HTMLElement>('.preview-text')
+          if (!el) return 'no preview yet'
           const shown = el.textContent?.trim() ?? ''
           if (shown !== texts[id]) return `shows "${shown}"`
           const grown = el.getBoundingClientRect()
@@ -110,7 +114,7 @@ function watchPreviews(page: Page, texts: Record<string, string>, ms: number) {
         }
         const start = performance.now()
         const frame = () => {
-          for (const card of cards) {
+          for (const card of cards()) {
             const id = card.dataset.id ?? ''
             if (seen[id] !== 'whole') seen[id] = check(card)
           }
@@ -178,9 +182,8 @@ describe('the first look', () => {
     const entries = await listed(page)
     expect(entries.length).toBe(8)
     const texts = Object.fromEntries(entries.map((e) => [String(e.id), firstText(e.content)]))
-    await expect
-      .poll(() => page.locator(`${HOME} [data-testid="home-card"]`).count())
-      .toBe(entries.length - 1)
+    await eventually(() => page.locator(`${HOME} [data-testid="home-card"]`).count()).toBe(entries.length - 1)
+    await page.locator(`${HOME} [data-testid="home-top"]`).waitFor()
     // The longest cycle: the vertical column of three texts takes 7.8 s a pass, starting whole.
     const seen = await watchPreviews(page, texts, 9000)
     expect(seen).toEqual(Object.fromEntries(Object.keys(texts).map((id) => [id, 'whole'])))
@@ -189,7 +192,12 @@ describe('the first look', () => {
 
   it.each(UPRIGHT)('keeps each grid card at its own height at $width x $height', async (phone) => {
     const { page } = await openHome(phone)
-    await expect.poll(() => page.locator(`${HOME} [data-testid="home-card"]`).count()).toBe(7)
+    const grid = page.locator(`${HOME} [data-testid="home-card"]`)
+    await eventually(() => grid.count()).toBe(7)
+    // Every card's preview is drawn before the watch starts.
+    await eventually(() =>
+      grid.evaluateAll((cards) => cards.filter((card) => !card.querySelector('.home__card-body > *')).length),
+    ).toBe(0)
     // Read through a typing cycle, whose card changes its content as it types.
     const found = await page.evaluate(
       (home) =>
@@ -231,6 +239,39 @@ describe('the first look', () => {
     expect(found).toEqual([])
   })
 
+  it.each(PHONES)(
+    'shows every card description whole, in two lines at most, at $width x $height',
+    async (phone) => {
+      const { page } = await openHome(phone)
+      const [, ...grid] = await listed(page)
+      const cards = page.locator(`${HOME} [data-testid="home-card"]`)
+      await eventually(() => cards.count()).toBe(grid.length)
+      const shown = () =>
+        cards.evaluateAll((all) =>
+          all
+            .map((card) => {
+              const desc = card.querySelector<HTMLElement>('.home__card-desc')!
+              const range = document.createRange()
+              range.selectNodeContents(desc)
+              return {
+                id: Number(card.dataset.id),
+                text: desc.textContent ?? '',
+                // Cut short either way: an ellipsis on one line, or lines clamped below.
+                whole: desc.scrollWidth <= desc.clientWidth + 1 && desc.scrollHeight <= desc.clientHeight + 1,
+                lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size,
+              }
+            })
+            .sort((a, b) => a.id - b.id),
+        )
+      await eventually(async () =>
+        (await shown()).map(({ id, text, whole }) => ({ id, text, whole })),
+      ).toEqual(grid.map((e) => ({ id: e.id, text: e.desc ?? '', whole: true })).sort((a, b) => a.id - b.id))
+      // The seeded descriptions need a second line in these narrow cards, and get no third.
+      const lines = (await shown()).map((desc) => desc.lines)
+      expect(Math.max(...lines)).toBe(2)
+    },
+  )
+
   const PRESETS = [1, 2, 3, 4, 6, 7, 8, 9]
   const cases = UPRIGHT.flatMap((phone) => PRESETS.map((id) => ({ ...phone, id })))
   it.each(cases)(
@@ -244,14 +285,12 @@ describe('the first look', () => {
       await page.waitForURL(/\/pages\/barrage\/play\?/)
       // The stored play look is in force: its size on the stage's text.
       const size = `${(Number(look.fontSize) * phone.width) / 750}px`
-      await expect
-        .poll(() =>
-          page
-            .locator(`${PLAY} .play__text, ${PLAY} .play__char`)
-            .first()
-            .evaluate((el) => getComputedStyle(el).fontSize),
-        )
-        .toBe(size)
+      await eventually(() =>
+        page
+          .locator(`${PLAY} .play__text, ${PLAY} .play__char`)
+          .first()
+          .evaluate((el) => getComputedStyle(el).fontSize),
+      ).toBe(size)
       // Still layouts show it at rest; a moving one carries it across within one pass (at most 21.6 s
       // at speed 1; the seeded presets are faster) and the whole of it must stand inside at some moment.
       expect(await watchStage(page, firstText(look), 14000)).toBe('whole')
@@ -277,11 +316,11 @@ describe('the first look', () => {
           return getComputedStyle(label).fontWeight
         }),
       )
+    await eventually(async () => new Set(await weights()).size).toBe(1)
     const onHome = await weights()
-    expect(new Set(onHome).size).toBe(1)
     await page.getByRole('tab', { name: '我' }).click()
-    await expect.poll(() => page.getByRole('tab', { name: '我' }).getAttribute('aria-selected')).toBe('true')
-    expect(await weights()).toEqual(onHome)
+    await eventually(() => page.getByRole('tab', { name: '我' }).getAttribute('aria-selected')).toBe('true')
+    await eventually(() => weights()).toEqual(onHome)
   })
 
   it('offers to load a failed home list again, and the retry brings the cards', async () => {
@@ -296,7 +335,7 @@ describe('the first look', () => {
     await page.getByRole('alert').filter({ hasText: '获取弹幕列表失败' }).waitFor()
     const empty = page.locator(`${HOME} [data-testid="home-empty"]`)
     await empty.waitFor()
-    expect(await page.locator(`${HOME} [data-testid="home-card"]`).count()).toBe(0)
+    await eventually(() => page.locator(`${HOME} [data-testid="home-card"]`).count()).toBe(0)
 
     // Still failing: the retry shows the message again and keeps the way back.
     await page.getByRole('alert').waitFor({ state: 'detached' })
@@ -306,9 +345,9 @@ describe('the first look', () => {
 
     failing = false
     await empty.getByRole('button', { name: '重试' }).click()
-    await expect.poll(() => page.locator(`${HOME} [data-testid="home-card"]`).count()).toBe(7)
+    await eventually(() => page.locator(`${HOME} [data-testid="home-card"]`).count()).toBe(7)
     await page.locator(`${HOME} [data-testid="home-top"]`).waitFor()
-    expect(await empty.count()).toBe(0)
+    await eventually(() => empty.count()).toBe(0)
     // The aborted requests are the browser's own console lines; nothing of the app failed.
     expect(errors.filter((e) => !e.includes('net::ERR'))).toEqual([])
   })

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { FONT_FAMILIES } from '../test-support/font-families'
-import { useE2e } from './harness'
+import { eventually, useE2e } from './harness'
 
 const SAMPLE = '弹幕'
 
@@ -50,15 +50,19 @@ describe('shipped font faces', () => {
       { family, sample: SAMPLE },
     )
     expect(faces).toBeGreaterThan(0)
-    const [plain, face] = [await shot(''), await shot(family)]
-    expect(face.equals(plain)).toBe(false)
+    // A face that has just loaded is drawn a frame later.
+    await eventually(async () => {
+      const [plain, face] = [await shot(''), await shot(family)]
+      return face.equals(plain)
+    }).toBe(false)
   })
 
   it('every family has a face of its own', async () => {
     await page.evaluate(() => document.fonts.ready)
-    const shots = await Promise.all(FONT_FAMILIES.map(shot))
-    const distinct = new Set(shots.map((s) => s.toString('base64')))
-    expect(distinct.size).toBe(FONT_FAMILIES.length)
+    await eventually(async () => {
+      const shots = await Promise.all(FONT_FAMILIES.map(shot))
+      return new Set(shots.map((s) => s.toString('base64'))).size
+    }).toBe(FONT_FAMILIES.length)
     expect(errors).toEqual([])
   })
 })

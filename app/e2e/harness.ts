@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -177,6 +177,33 @@ export function stored(page: Page, key: string): Promise<unknown> {
     const raw = localStorage.getItem(k)
     return raw === null ? null : (JSON.parse(raw) as unknown)
   }, key)
+}
+
+/**
+ * Reads the page until what it gives meets the assertion chained on, or the suite's poll time-out
+ * passes. Every check of what the page shows goes through this: a page draws some time after an
+ * element appears, later still on a busy machine, so a single read may see the moment before.
+ *
+ *   await eventually(() => rows.allInnerTexts()).toEqual(['a', 'b'])
+ *
+ * A `.not` assertion passes at the first read that differs; to show that something does not
+ * happen, wait the time it would take and read once, and say so.
+ */
+export function eventually<T>(read: () => T | Promise<T>, message?: string, timeout?: number) {
+  return expect.poll(read, { message, timeout })
+}
+
+/** Waits until the sheet holding `inner` has slid in: its enter transition over, at its end position. */
+export async function slidIn(page: Page, inner: string): Promise<void> {
+  await page.waitForFunction((selector) => {
+    const sheet = document.querySelector(selector)?.closest('.kit-popup')
+    return (
+      sheet instanceof HTMLElement &&
+      !/-enter-/.test(sheet.className) &&
+      sheet.getAnimations().every((a) => a.playState === 'finished') &&
+      getComputedStyle(sheet).transform === 'none'
+    )
+  }, inner)
 }
 
 /** Waits until the app holds a session token other than `other`, and gives it. */

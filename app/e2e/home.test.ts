@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2e } from './harness'
+import { eventually, useE2e } from './harness'
 
 const e2e = useE2e()
 
@@ -36,38 +36,47 @@ const typingText = (page: Page) =>
 describe('home screen', () => {
   it('logs a first start in and shows the seeded presets, sorted, with moving previews', async () => {
     const { page, errors } = await firstStart()
-    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
+    await eventually(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
 
-    await expect.poll(() => page.locator(`${HOME} [data-testid="home-status"]`).innerText()).toBe('')
-    expect(await page.locator(`${HOME} [data-testid="home-top"]`).getAttribute('data-id')).toBe('1')
-    const ids = await page
-      .locator(`${HOME} [data-testid="home-card"]`)
-      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id')))
-    expect(ids).toEqual(['2', '3', '4', '6', '7', '8', '9'])
-    await expect
-      .poll(() =>
-        page.locator(`${HOME} [data-testid="home-card"][data-id="2"] .home__card-title`).innerText(),
-      )
-      .toBe('霓虹灯牌')
+    await eventually(() => page.locator(`${HOME} [data-testid="home-status"]`).innerText()).toBe('')
+    await eventually(() => page.locator(`${HOME} [data-testid="home-top"]`).getAttribute('data-id')).toBe('1')
+    await eventually(() =>
+      page
+        .locator(`${HOME} [data-testid="home-card"]`)
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id'))),
+    ).toEqual(['2', '3', '4', '6', '7', '8', '9'])
+    await eventually(() =>
+      page.locator(`${HOME} [data-testid="home-card"][data-id="2"] .home__card-title`).innerText(),
+    ).toBe('霓虹灯牌')
+    // The title stands once, in the bar: the page above its cards does not repeat it.
+    await eventually(() => page.locator('.nav-bar__title').textContent()).toBe('弹幕')
+    expect(
+      await page.locator(HOME).evaluate((home) =>
+        [...home.querySelectorAll<HTMLElement>('*')]
+          .filter((el) => !el.closest('[data-testid="home-top"], [data-testid="home-card"]'))
+          .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.includes('弹幕')))
+          .map((el) => el.textContent),
+      ),
+    ).toEqual([])
 
     // The large marquee, the neon pulse, the vertical column and the grid marquees loop without end.
-    const states = await animationStates(page, HOME)
-    expect(states.filter((s) => s === 'running').length).toBeGreaterThanOrEqual(5)
+    await eventually(
+      async () => (await animationStates(page, HOME)).filter((s) => s === 'running').length,
+    ).toBeGreaterThanOrEqual(5)
 
     // The typing preview types its text out over time.
     const seen = new Set<string>()
-    await expect.poll(async () => seen.add(await typingText(page)).size).toBeGreaterThan(2)
+    await eventually(async () => seen.add(await typingText(page)).size).toBeGreaterThan(2)
 
-    const neon = await page
-      .locator(`${HOME} [data-testid="home-card"][data-id="2"] [data-effect="neon"]`)
-      .evaluate((el) => {
+    await eventually(() =>
+      page.locator(`${HOME} [data-testid="home-card"][data-id="2"] [data-effect="neon"]`).evaluate((el) => {
         const s = getComputedStyle(el)
         return {
           fill: s.getPropertyValue('-webkit-text-fill-color'),
           stroke: s.getPropertyValue('-webkit-text-stroke-color'),
         }
-      })
-    expect(neon).toEqual({ fill: 'rgba(0, 0, 0, 0)', stroke: 'rgb(253, 255, 0)' })
+      }),
+    ).toEqual({ fill: 'rgba(0, 0, 0, 0)', stroke: 'rgb(253, 255, 0)' })
     expect(errors).toEqual([])
   })
 
@@ -81,41 +90,93 @@ describe('home screen', () => {
     await page.locator(`${PLAY} [data-layout="rotate"]`).waitFor({ state: 'attached' })
     // The look is the preset's stored style, which the player loads for the id.
     const text = page.locator(`${PLAY} .play__text`).first()
-    await expect.poll(() => text.innerText()).toBe('加油')
-    await expect.poll(() => text.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(122, 255, 0)')
+    await eventually(() => text.innerText()).toBe('加油')
+    await eventually(() => text.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(122, 255, 0)')
     expect(errors).toEqual([])
   })
 
   it('pauses its previews while the player covers it and resumes them on return', async () => {
     const { page, errors } = await firstStart()
-    await expect.poll(async () => (await animationStates(page, HOME)).includes('running')).toBe(true)
+    await eventually(async () => (await animationStates(page, HOME)).includes('running')).toBe(true)
 
     await page.locator(`${HOME} [data-testid="home-top"]`).click()
     await page.locator(`${PLAY} .play__block`).waitFor({ state: 'attached' })
-    await expect.poll(() => animationStates(page, HOME)).not.toContain('running')
-    const paused = await animationStates(page, HOME)
-    expect(paused.filter((s) => s === 'paused').length).toBeGreaterThanOrEqual(5)
+    await eventually(() => animationStates(page, HOME)).not.toContain('running')
+    await eventually(
+      async () => (await animationStates(page, HOME)).filter((s) => s === 'paused').length,
+    ).toBeGreaterThanOrEqual(5)
 
-    // Typing timers stop as well: the typed prefix stands still while covered.
+    // Typing timers stop as well: the typed prefix stands still while covered. A step must not come:
+    // give it the time of a few, then look once.
     const before = await typingText(page)
     await page.waitForTimeout(700)
     expect(await typingText(page)).toBe(before)
 
     await page.goBack()
     await page.locator(PLAY).waitFor({ state: 'detached' })
-    await expect
-      .poll(async () => (await animationStates(page, HOME)).filter((s) => s === 'running').length)
-      .toBeGreaterThanOrEqual(5)
+    await eventually(
+      async () => (await animationStates(page, HOME)).filter((s) => s === 'running').length,
+    ).toBeGreaterThanOrEqual(5)
     const after = new Set<string>()
-    await expect.poll(async () => after.add(await typingText(page)).size).toBeGreaterThan(1)
+    await eventually(async () => after.add(await typingText(page)).size).toBeGreaterThan(1)
+    expect(errors).toEqual([])
+  })
+
+  it('plays the words typed at its top in the default look, and keeps them for the way back', async () => {
+    const { page, errors } = await firstStart()
+    const box = page.locator(`${HOME} [data-testid="home-write-text"] input`)
+    const playButton = page.locator(`${HOME} [data-testid="home-write-play"]`)
+
+    // Nothing typed, or only blanks: the button, dimmed, opens nothing and hands the box the focus.
+    await eventually(() => playButton.getAttribute('data-ready')).toBe('false')
+    await playButton.click()
+    await eventually(() => box.evaluate((el) => el === document.activeElement)).toBe(true)
+    await box.fill('   ')
+    await eventually(() => playButton.getAttribute('data-ready')).toBe('false')
+    await playButton.click()
+    expect(new URL(page.url()).pathname).toBe('/pages/barrage/index')
+    expect(await page.locator(PLAY).count()).toBe(0)
+
+    const words = ' 生日快乐 小雨&100% '
+    await box.fill(words)
+    await eventually(() => playButton.getAttribute('data-ready')).toBe('true')
+    await playButton.click()
+    await page.waitForURL(/\/pages\/barrage\/play\?/)
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ text: words.trim() })
+    const stage = page.locator(`${PLAY} [data-testid="play-stage"]`)
+    await eventually(() =>
+      stage.evaluate((root) => {
+        const text = root.querySelector<HTMLElement>('.play__text')
+        return {
+          text: text?.textContent ?? '',
+          color: text ? getComputedStyle(text).color : '',
+          background: getComputedStyle(root).backgroundColor,
+          layout: root.querySelector<HTMLElement>('[data-layout]')?.dataset.layout ?? '',
+        }
+      }),
+    ).toEqual({
+      text: words.trim(),
+      color: 'rgb(255, 255, 255)',
+      background: 'rgb(0, 0, 0)',
+      layout: 'portraitMarquee',
+    })
+
+    // Back on the home tab the words are still there; the keyboard's go key plays them too.
+    await page.goBack()
+    await page.locator(PLAY).waitFor({ state: 'detached' })
+    await eventually(() => box.inputValue()).toBe(words)
+    await box.fill('加油')
+    await box.press('Enter')
+    await page.waitForURL(/\/pages\/barrage\/play\?/)
+    await eventually(() => page.locator(`${PLAY} .play__text`).textContent()).toBe('加油')
     expect(errors).toEqual([])
   })
 
   it('pauses its previews while another tab is shown', async () => {
     const { page } = await firstStart()
     await page.getByRole('tab', { name: '场景' }).click()
-    await expect.poll(() => animationStates(page, HOME)).not.toContain('running')
+    await eventually(() => animationStates(page, HOME)).not.toContain('running')
     await page.getByRole('tab', { name: '弹幕' }).click()
-    await expect.poll(async () => (await animationStates(page, HOME)).includes('running')).toBe(true)
+    await eventually(async () => (await animationStates(page, HOME)).includes('running')).toBe(true)
   })
 })

@@ -1,9 +1,9 @@
 // The play screen's controls as a user meets them, against the real server: the settings panel's
 // delayed save and its restore, the input bar in the rotate mode, and the colour picker.
 import { describe, expect, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { colorAt } from '../src/pages/barrage/play/color-picker'
-import { useE2e } from './harness'
+import { eventually, slidIn, useE2e } from './harness'
 import { item, present } from '../test-support/item'
 
 const WIDTH = 390
@@ -12,23 +12,58 @@ const HEIGHT = 844
 const e2e = useE2e({ phone: { width: WIDTH, height: HEIGHT } })
 
 interface Saved {
+  /** When the page sent it, on the page's clock (performance.now()). */
   at: number
   style: Record<string, unknown>
 }
 
+type Watched = Window & {
+  styleSaveSent?: (at: number, body: string) => void
+  styleRead?: boolean
+  lastPointer?: number
+}
+
+/**
+ * Wraps the page's fetch: every style save is handed to `saves` with the moment the page sent
+ * it, and the page marks when the app has read the opening's stored style.
+ */
+function watchCalls(saves: Saved[]) {
+  return async (context: BrowserContext) => {
+    await context.exposeBinding('styleSaveSent', (_source, at: number, body: string) => {
+      const style = new URLSearchParams(body).get('style') ?? '{}'
+      saves.push({ at, style: JSON.parse(style) as Record<string, unknown> })
+    })
+    await context.addInitScript(() => {
+      const watched = window as Watched
+      const send = window.fetch.bind(window)
+      window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = input instanceof Request ? input.url : String(input)
+        if (url.endsWith('/api/bullet/styleSave')) {
+          watched.styleSaveSent?.(performance.now(), typeof init?.body === 'string' ? init.body : '')
+        }
+        const reply = await send(input, init)
+        if (url.includes('/api/bullet/styleGet')) {
+          const read = reply.text.bind(reply)
+          // Marked in a task of its own, so the app's handling of the text (promise
+          // continuations) has run by then.
+          reply.text = () =>
+            read().then((text) => {
+              setTimeout(() => (watched.styleRead = true))
+              return text
+            })
+        }
+        return reply
+      }
+    })
+  }
+}
+
 /** Opens the play screen and waits until the opening's server steps have run. */
 async function openPlay(query: string) {
-  const { page, errors } = await e2e.newPage()
   const saves: Saved[] = []
-  page.on('request', (request: Request) => {
-    if (!request.url().endsWith('/api/bullet/styleSave')) return
-    const body = new URLSearchParams(request.postData() ?? '')
-    saves.push({ at: Date.now(), style: JSON.parse(body.get('style') ?? '{}') as Record<string, unknown> })
-  })
-  const opened = page.waitForResponse((r) => r.url().includes('/api/bullet/styleGet'))
+  const { page, errors } = await e2e.newPage({ init: watchCalls(saves) })
   await page.goto(`${e2e.server.url}/pages/barrage/play?${query}`)
-  await opened
-  await page.waitForTimeout(100)
+  await page.waitForFunction(() => (window as Watched).styleRead === true)
   return { page, errors, saves }
 }
 
@@ -36,8 +71,8 @@ async function openPanel(page: Page): Promise<void> {
   await page.locator('[data-testid="play-stage"]').click({ position: { x: WIDTH / 2, y: 200 } })
   await page.locator('[data-testid="open-settings"]').click()
   await page.locator('[data-testid="settings-panel"]').waitFor()
-  // Let the sheet finish sliding in before anything is dragged on it.
-  await page.waitForTimeout(350)
+  // Nothing is dragged on the sheet before it has finished sliding in.
+  await slidIn(page, '[data-testid="settings-panel"]')
 }
 
 function stageText(page: Page) {
@@ -58,36 +93,47 @@ describe('settings panel', () => {
     const { page, errors, saves } = await openPlay('id=1&effect=marquee&type=2')
     await openPanel(page)
     expect(saves).toHaveLength(0)
+    // The page's own moment of each pointer movement, as the slider sees it.
+    await page.evaluate(() => {
+      for (const type of ['pointermove', 'pointerup']) {
+        document.addEventListener(type, () => ((window as Watched).lastPointer = performance.now()), true)
+      }
+    })
 
     const slider = page.locator('[data-testid="size-slider"] .kit-slider__track')
+    // The sheet scrolls its controls inside: the slider is brought into sight before it is dragged.
+    await slider.scrollIntoViewIfNeeded()
     const box = (await slider.boundingBox())!
     const y = box.y + box.height / 2
     await page.mouse.move(box.x + box.width * 0.5, y)
     await page.mouse.down()
     for (let i = 1; i <= 8; i++) {
       await page.mouse.move(box.x + box.width * (0.5 + i * 0.05), y)
+      // Paced so that the drag outlasts the save wait: a save that did not wait for the last
+      // movement would come during it.
       await page.waitForTimeout(80)
     }
     await page.mouse.up()
-    const lastMove = Date.now()
+    const lastMove = (await page.evaluate(() => (window as Watched).lastPointer))!
     // The stage follows while dragging, before any save.
-    const size = Number(
-      await page.locator('[data-testid="size-slider"] [role="slider"]').getAttribute('aria-valuenow'),
-    )
-    expect(size).toBeGreaterThan(200)
-    expect((await stageText(page))?.fontSize).toBe(`${(size * WIDTH) / 750}px`)
+    const sizeNow = async () =>
+      Number(await page.locator('[data-testid="size-slider"] [role="slider"]').getAttribute('aria-valuenow'))
+    await eventually(sizeNow).toBeGreaterThan(200)
+    const size = await sizeNow()
+    await eventually(async () => (await stageText(page))?.fontSize).toBe(`${(size * WIDTH) / 750}px`)
 
     // No save while dragging: the one save comes well after the last movement.
-    await expect.poll(() => saves.length).toBe(1)
+    await eventually(() => saves.length).toBe(1)
     expect(item(saves, 0).at - lastMove).toBeGreaterThanOrEqual(450)
     expect(item(saves, 0).style.fontSize).toBe(size)
+    // No second save: give one the time it would take, then count.
     await page.waitForTimeout(900)
     expect(saves).toHaveLength(1)
 
     const reopened = page.waitForResponse((r) => r.url().includes('/api/bullet/styleGet'))
     await page.reload()
     await reopened
-    await expect.poll(async () => (await stageText(page))?.fontSize).toBe(`${(size * WIDTH) / 750}px`)
+    await eventually(async () => (await stageText(page))?.fontSize).toBe(`${(size * WIDTH) / 750}px`)
     expect(errors).toEqual([])
   })
 
@@ -105,8 +151,9 @@ describe('settings panel', () => {
         const duration = Number(found.effect!.getTiming().duration)
         return { duration, progress: Number(found.currentTime) / duration, at: performance.now() }
       })
+    await eventually(async () => (await pass())?.duration).toBe(5600)
     // Start well inside a pass, so the drag does not straddle the end of one.
-    await expect.poll(async () => (await pass())?.progress ?? 1, { timeout: 8000 }).toBeLessThan(0.5)
+    await eventually(async () => (await pass())?.progress ?? 1, undefined, 8000).toBeLessThan(0.5)
     const before = (await pass())!
     // The seeded record starts at speed 18: a landscape pass of 5.6 s.
     expect(before.duration).toBe(5600)
@@ -114,6 +161,7 @@ describe('settings panel', () => {
     await page.mouse.move(track.x + track.width * 0.75, track.y + track.height / 2)
     await page.mouse.down()
     await page.mouse.move(track.x + 2, track.y + track.height / 2, { steps: 4 })
+    await eventually(async () => (await pass())?.duration).toBe(19200)
     const during = (await pass())!
     await page.mouse.up()
     // Speed 1 gives 0.8 × 24 s; the block keeps the share of the way it had made.
@@ -130,14 +178,15 @@ describe('settings panel', () => {
     await page.getByRole('button', { name: '镜像' }).click()
     await page.mouse.click(WIDTH / 2, 40)
     await page.locator('[data-testid="settings-panel"]').waitFor({ state: 'detached' })
+    // The dropped save must not come: wait longer than the save wait, then count.
     await page.waitForTimeout(900)
     expect(saves).toHaveLength(0)
     // The change stays on the stage.
-    await expect.poll(() => page.locator('.play__text-layer--mirrored').count()).toBe(1)
+    await eventually(() => page.locator('.play__text-layer--mirrored').count()).toBe(1)
 
     await page.locator('[data-testid="open-settings"]').click()
     await page.locator('[data-testid="panel-close"]').click()
-    await expect.poll(() => saves.length).toBe(1)
+    await eventually(() => saves.length).toBe(1)
     expect(item(saves, 0).style.mirror).toBe(true)
   })
   it('without a record id sends nothing and says so on the close button', async () => {
@@ -150,7 +199,7 @@ describe('settings panel', () => {
     await page.waitForFunction(() => localStorage.getItem('token'))
     await openPanel(page)
     await page.locator('[data-testid="panel-close"]').click()
-    await expect.poll(() => page.locator('.kit-toast').textContent()).toBe('缺少 bulletconfig_id')
+    await eventually(() => page.locator('.kit-toast').textContent()).toBe('缺少 bulletconfig_id')
     expect(calls).toEqual([])
   })
 })
@@ -165,13 +214,13 @@ describe('back button', () => {
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
         return hit?.closest('.play__back') !== null
       })
-    expect(await onTop()).toBe(true)
+    await eventually(onTop).toBe(true)
     await page.locator('[data-testid="text-picker"]').click()
     await page.locator('[data-testid="picker-field"]').waitFor()
-    expect(await onTop()).toBe(true)
+    await eventually(onTop).toBe(true)
 
     await page.locator('.play__back').click()
-    await expect.poll(() => new URL(page.url()).pathname).not.toBe('/pages/barrage/play')
+    await eventually(() => new URL(page.url()).pathname).not.toBe('/pages/barrage/play')
     expect(saves).toHaveLength(0)
   })
 
@@ -184,7 +233,8 @@ describe('back button', () => {
       mirror!.click()
       document.querySelector<HTMLElement>('.play__back')!.click()
     })
-    await expect.poll(() => new URL(page.url()).pathname).not.toBe('/pages/barrage/play')
+    await eventually(() => new URL(page.url()).pathname).not.toBe('/pages/barrage/play')
+    // The dropped save must not come: wait longer than the save wait, then count.
     await page.waitForTimeout(900)
     expect(saves).toHaveLength(0)
   })
@@ -197,19 +247,20 @@ describe('touch targets', () => {
   ])('every control of the screen is at least 44 px each way in %s', async (_, query) => {
     const { page } = await openPlay(query)
     await openPanel(page)
-    const small = await page.evaluate(() =>
-      [
-        ...document.querySelectorAll<HTMLElement>(
-          '.play__back, [data-testid="input-bar"] button, [data-testid="settings-panel"] button, [role="slider"]',
-        ),
-      ]
-        .map((el) => ({ el, box: el.getBoundingClientRect() }))
-        .filter(({ box }) => Math.min(box.width, box.height) < 44)
-        .map(({ el, box }) => `${el.className} ${el.textContent?.trim()} ${box.width}x${box.height}`),
-    )
-    expect(small).toEqual([])
+    const small = () =>
+      page.evaluate(() =>
+        [
+          ...document.querySelectorAll<HTMLElement>(
+            '.play__back, [data-testid="input-bar"] button, [data-testid="settings-panel"] button, [role="slider"]',
+          ),
+        ]
+          .map((el) => ({ el, box: el.getBoundingClientRect() }))
+          .filter(({ box }) => Math.min(box.width, box.height) < 44)
+          .map(({ el, box }) => `${el.className} ${el.textContent?.trim()} ${box.width}x${box.height}`),
+      )
+    await eventually(small).toEqual([])
     // The sweep did look at the controls.
-    expect(await page.locator('[data-testid="settings-panel"] button').count()).toBeGreaterThan(5)
+    await eventually(() => page.locator('[data-testid="settings-panel"] button').count()).toBeGreaterThan(5)
   })
 })
 
@@ -218,14 +269,14 @@ describe('input bar', () => {
     const { page, errors, saves } = await openPlay('id=3&effect=rotate&type=1')
     await page.locator('[data-testid="play-stage"]').click({ position: { x: WIDTH / 2, y: 200 } })
     const box = page.locator('[data-testid="input-text"] textarea')
-    expect(await box.getAttribute('placeholder')).toBe('请输入文字\n多句话请用换行符分割')
+    await eventually(() => box.getAttribute('placeholder')).toBe('请输入文字\n多句话请用换行符分割')
     await box.fill('我喜欢你\n\n单身狗，请带走')
     await page.locator('[data-testid="apply-text"]').click()
 
-    await expect.poll(() => saves.length).toBe(1)
+    await eventually(() => saves.length).toBe(1)
     expect(item(saves, 0).style).toMatchObject({ text: '我喜欢你', texts: ['我喜欢你', '单身狗，请带走'] })
-    expect(await box.inputValue()).toBe('')
-    expect((await stageText(page))?.text).toBe('我喜欢你')
+    await eventually(() => box.inputValue()).toBe('')
+    await eventually(async () => (await stageText(page))?.text).toBe('我喜欢你')
     await page.waitForFunction(
       () => document.querySelector('.play__text')?.textContent === '单身狗，请带走',
       null,
@@ -243,19 +294,29 @@ describe('input bar', () => {
     expect(errors).toEqual([])
   })
 
-  it('with launch type 2 has no apply button; the send key applies and saves, blank text does nothing', async () => {
+  it('with launch type 2 the send key and the apply button beside it apply and save, blank text does nothing', async () => {
     const { page, saves } = await openPlay('id=1&effect=marquee&type=2')
     await page.locator('[data-testid="play-stage"]').click({ position: { x: WIDTH / 2, y: 200 } })
-    expect(await page.locator('[data-testid="apply-text"]').count()).toBe(0)
     const box = page.locator('[data-testid="input-text"] textarea')
+    const apply = page.locator('[data-testid="apply-text"]')
+    // A desktop or a hardware keyboard shows no send key: the button stands beside it.
+    await apply.waitFor()
+    await eventually(() => box.getAttribute('enterkeyhint')).toBe('send')
     await box.fill('   ')
     await box.press('Enter')
+    await apply.click()
+    // Blank text must save nothing: give a save the time it would take, then count.
     await page.waitForTimeout(300)
     expect(saves).toHaveLength(0)
     await box.fill('发送键')
     await box.press('Enter')
-    await expect.poll(() => saves.length).toBe(1)
+    await eventually(() => saves.length).toBe(1)
     expect(item(saves, 0).style).toMatchObject({ text: '发送键', texts: ['发送键'] })
+    await box.fill('按钮')
+    await apply.click()
+    await eventually(() => saves.length).toBe(2)
+    expect(item(saves, 1).style).toMatchObject({ text: '按钮', texts: ['按钮'] })
+    await eventually(async () => (await stageText(page))?.text).toBe('按钮')
   })
 })
 
@@ -266,13 +327,15 @@ describe('colour picker', () => {
     await page.locator('[data-testid="text-picker"]').click()
     const field = page.locator('[data-testid="picker-field"]')
     await field.waitFor()
-    await page.waitForTimeout(350)
+    await slidIn(page, '[data-testid="picker-field"]')
     const hex = page.locator('[data-testid="picker-hex"]')
-    expect(await hex.inputValue()).toBe('ffffff')
+    await eventually(() => hex.inputValue()).toBe('ffffff')
 
     // The sheet puts the field's top where touches count from: 58 % of the window height.
+    await eventually(async () =>
+      Math.abs(((await field.boundingBox())?.y ?? NaN) - 0.58 * HEIGHT),
+    ).toBeLessThan(1)
     const rect = (await field.boundingBox())!
-    expect(Math.abs(rect.y - 0.58 * HEIGHT)).toBeLessThan(1)
 
     // What the phone reports may be rounded: the expected colour follows from the touch as delivered.
     await page.evaluate(() => {
@@ -298,32 +361,31 @@ describe('colour picker', () => {
 
     await page.touchscreen.tap(rect.x + rect.width / 2, rect.y + rect.height / 3)
     const first = await expectedAt()
-    expect(await hex.inputValue()).toBe(first)
+    await eventually(() => hex.inputValue()).toBe(first)
     // Right at the top-right corner the field gives (close to) the pure red of the band.
     await page.touchscreen.tap(rect.x + rect.width - 1, rect.y + 1)
     const corner = await expectedAt()
     expect(corner).toMatch(/^f[c-f]0000$/)
-    expect(await hex.inputValue()).toBe(corner)
+    await eventually(() => hex.inputValue()).toBe(corner)
     const [r, g, b] = [0, 2, 4].map((i) => parseInt(corner.slice(i, i + 2), 16))
-    expect(
-      await page
-        .locator('[data-testid="picker-preview"]')
-        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    await eventually(() =>
+      page.locator('[data-testid="picker-preview"]').evaluate((el) => getComputedStyle(el).backgroundColor),
     ).toBe(`rgb(${r}, ${g}, ${b})`)
-    expect(await page.locator('[data-testid="picker-marker"]').count()).toBe(1)
+    await eventually(() => page.locator('[data-testid="picker-marker"]').count()).toBe(1)
+    // The picked colour is drawn in the picker by now; the stage still has the old one.
     expect((await stageText(page))?.color).toBe('rgb(255, 255, 255)')
     // Taps inside the picker never reach the stage's bar toggle.
     expect(await page.locator('[data-testid="play-stage"]').getAttribute('data-bar-shown')).toBe('true')
 
     await hex.fill('12zz34')
-    expect(await hex.inputValue()).toBe('123400')
-    expect(await page.locator('[data-testid="picker-marker"]').count()).toBe(0)
+    await eventually(() => hex.inputValue()).toBe('123400')
+    await eventually(() => page.locator('[data-testid="picker-marker"]').count()).toBe(0)
     await page.touchscreen.tap(rect.x + rect.width - 1, rect.y + 1)
 
     await page.locator('[data-testid="picker-confirm"]').click()
     await field.waitFor({ state: 'detached' })
-    await expect.poll(async () => (await stageText(page))?.color).toBe(`rgb(${r}, ${g}, ${b})`)
-    await expect.poll(() => saves.length).toBe(1)
+    await eventually(async () => (await stageText(page))?.color).toBe(`rgb(${r}, ${g}, ${b})`)
+    await eventually(() => saves.length).toBe(1)
     expect(item(saves, 0).style.textColor).toBe(`#${corner}`)
     expect(await page.locator('[data-testid="play-stage"]').getAttribute('data-bar-shown')).toBe('true')
     expect(errors).toEqual([])

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { useE2e } from './harness'
+import type { BrowserContext, Page } from 'playwright-core'
+import { eventually, useE2e } from './harness'
 
 const WIDTH = 390
 const HEIGHT = 844
 
 const e2e = useE2e({ phone: { width: WIDTH, height: HEIGHT } })
 
-async function openPlay(query: string): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await e2e.newPage()
+async function openPlay(
+  query: string,
+  init?: (context: BrowserContext) => unknown,
+): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await e2e.newPage({ init })
   await page.goto(`${e2e.server.url}/pages/barrage/play?${query}`)
   await page
     .locator('[data-testid="play-stage"] .play__text, [data-testid="play-stage"] .play__char')
@@ -92,47 +95,51 @@ describe('play stage layouts', () => {
     '%s moves its block by one running linear transform animation',
     async (_, query, layout, text, duration) => {
       const { page, errors } = await openPlay(query)
-      await expect
-        .poll(() => passAnimation(page))
-        .toMatchObject({ layout, duration, playState: 'running', easing: 'linear' })
-      expect(await shownText(page)).toBe(text)
-      const willChange = await page.locator('.play__block').evaluate((el) => getComputedStyle(el).willChange)
-      expect(willChange).toBe('transform')
+      await eventually(() => passAnimation(page)).toMatchObject({
+        layout,
+        duration,
+        playState: 'running',
+        easing: 'linear',
+      })
+      await eventually(() => shownText(page)).toBe(text)
+      await eventually(() =>
+        page.locator('.play__block').evaluate((el) => getComputedStyle(el).willChange),
+      ).toBe('transform')
       expect(errors).toEqual([])
     },
   )
 
   it('starts the landscape marquee just out of sight on the right and the portrait one below the screen', async () => {
     const landscape = await openPlay('text=你&orientation=landscape&fontSize=100')
-    await expect.poll(() => passAnimation(landscape.page)).not.toBeNull()
-    const pass = (await passAnimation(landscape.page))!
+    await eventually(() => passAnimation(landscape.page)).not.toBeNull()
     const width = await landscape.page
       .locator('.play__block')
       .evaluate((el) => (el as HTMLElement).offsetWidth)
     const edge = WIDTH / 2 + width / 2
-    expect(pass.from).toBe(`translate3d(${edge}px, 0px, 0px)`)
-    expect(pass.to).toBe(`translate3d(${-edge}px, 0px, 0px)`)
+    await eventually(() => passAnimation(landscape.page)).toMatchObject({
+      from: `translate3d(${edge}px, 0px, 0px)`,
+      to: `translate3d(${-edge}px, 0px, 0px)`,
+    })
 
     const portrait = await openPlay('text=你')
-    await expect
-      .poll(() => passAnimation(portrait.page))
-      .toMatchObject({
-        from: `translate3d(0px, ${HEIGHT}px, 0px)`,
-        to: `translate3d(0px, ${-HEIGHT}px, 0px)`,
-      })
+    await eventually(() => passAnimation(portrait.page)).toMatchObject({
+      from: `translate3d(0px, ${HEIGHT}px, 0px)`,
+      to: `translate3d(0px, ${-HEIGHT}px, 0px)`,
+    })
   })
 
   it('starts the portrait vertical column already centred on the screen', async () => {
     const { page } = await openPlay('text=一二三&effect=vertical')
-    await expect.poll(() => passAnimation(page)).toMatchObject({ from: 'translate3d(0px, 0px, 0px)' })
+    await eventually(() => passAnimation(page)).toMatchObject({ from: 'translate3d(0px, 0px, 0px)' })
     // Where the block stands with the pass's offset taken out: the pass moves it from there at once.
-    const centre = await page.locator('.play__block').evaluate((el) => {
-      const rect = el.getBoundingClientRect()
-      const moved = new DOMMatrix(getComputedStyle(el).transform).m42
-      return rect.top - moved + rect.height / 2
-    })
-    expect(Math.abs(centre - HEIGHT / 2)).toBeLessThan(30)
-    expect(await page.locator('.play__char').count()).toBe(3)
+    const centre = () =>
+      page.locator('.play__block').evaluate((el) => {
+        const rect = el.getBoundingClientRect()
+        const moved = new DOMMatrix(getComputedStyle(el).transform).m42
+        return rect.top - moved + rect.height / 2
+      })
+    await eventually(async () => Math.abs((await centre()) - HEIGHT / 2)).toBeLessThan(30)
+    await eventually(() => page.locator('.play__char').count()).toBe(3)
   })
 
   it.each([
@@ -142,11 +149,13 @@ describe('play stage layouts', () => {
     ['rotate', 'effect=rotate&text=转', '转', 'pre-wrap', false],
   ])('%s stands still', async (_, query, firstText, whiteSpace, turned) => {
     const { page, errors } = await openPlay(query)
+    // A still layout draws a still box, never a block for a pass to move: with the box in, no pass
+    // can start any more.
+    await page.locator('[data-testid="play-stage"] .play__still').waitFor({ state: 'attached' })
     expect(await passAnimation(page)).toBeNull()
-    const style = await textStyle(page)
-    expect(style.whiteSpace).toBe(whiteSpace)
-    expect(style.transform !== 'none').toBe(turned)
-    if (firstText) expect(await shownText(page)).toBe(firstText)
+    await eventually(async () => (await textStyle(page)).whiteSpace).toBe(whiteSpace)
+    await eventually(async () => (await textStyle(page)).transform !== 'none').toBe(turned)
+    if (firstText) await eventually(() => shownText(page)).toBe(firstText)
     expect(errors).toEqual([])
   })
 
@@ -158,7 +167,23 @@ describe('play stage layouts', () => {
   })
 
   it('gives the rotate mode its zoom-in entrance once, not at later turns', async () => {
-    const { page } = await openPlay('effect=rotate&texts=甲,乙&blinkMode=3')
+    // Every animation started on the rotate box, kept by the page: the 0.6 s entrance may be over
+    // before a busy machine first looks.
+    const { page } = await openPlay('effect=rotate&texts=甲,乙&blinkMode=3', (context) =>
+      context.addInitScript(() => {
+        const animate = Element.prototype.animate
+        const seen = window as Window & { rotateAnimations?: number }
+        seen.rotateAnimations = 0
+        Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+          if (this instanceof HTMLElement && this.dataset.layout === 'rotate') {
+            seen.rotateAnimations = (seen.rotateAnimations ?? 0) + 1
+          }
+          return animate.apply(this, args)
+        }
+      }),
+    )
+    const started = () =>
+      page.evaluate(() => (window as Window & { rotateAnimations?: number }).rotateAnimations)
     const entrances = () =>
       page.evaluate(
         () =>
@@ -167,40 +192,43 @@ describe('play stage layouts', () => {
             .filter((a) => ((a.effect as KeyframeEffect).target as HTMLElement)?.dataset.layout === 'rotate')
             .length,
       )
-    expect(await entrances()).toBe(1)
-    const shadow = (await textStyle(page)).textShadow
-    expect(shadow.split('rgba(0, 0, 0, 0.9)')).toHaveLength(10)
+    await eventually(started).toBe(1)
+    await eventually(async () => (await textStyle(page)).textShadow.split('rgba(0, 0, 0, 0.9)')).toHaveLength(
+      10,
+    )
     await page.waitForFunction(() => document.querySelector('.play__text')?.textContent === '乙', null, {
       timeout: 4000,
     })
+    // The next turn has come: no entrance runs for it, and none was started for it.
     expect(await entrances()).toBe(0)
+    expect(await started()).toBe(1)
   })
 
   it('shows a template launch text on one landscape line for type 2', async () => {
     const { page, errors } = await openPlay(
       'effect=template&text=模板的文字很长很长很长&id=5&type=2&orientation=landscape',
     )
-    expect(await shownText(page)).toBe('模板的文字很长很长很长')
-    expect((await textStyle(page)).whiteSpace).toBe('nowrap')
-    await expect.poll(() => passAnimation(page)).toMatchObject({ layout: 'landscapeMarquee' })
+    await eventually(() => shownText(page)).toBe('模板的文字很长很长很长')
+    await eventually(async () => (await textStyle(page)).whiteSpace).toBe('nowrap')
+    await eventually(() => passAnimation(page)).toMatchObject({ layout: 'landscapeMarquee' })
     expect(errors).toEqual([])
   })
 
   it('shows a portrait marquee text longer than the screen partly at the start of a pass', async () => {
     const { page } = await openPlay(`text=${'长'.repeat(20)}&paused=1`)
-    await expect.poll(async () => (await passAnimation(page))?.playState).toBe('paused')
-    const box = (await page.locator('.play__text').boundingBox())!
-    expect(box.height).toBeGreaterThan(HEIGHT)
-    expect(box.y).toBeLessThan(HEIGHT)
-    expect(box.y).toBeGreaterThan(0)
+    await eventually(async () => (await passAnimation(page))?.playState).toBe('paused')
+    const box = () => page.locator('.play__text').boundingBox()
+    await eventually(async () => (await box())?.height).toBeGreaterThan(HEIGHT)
+    await eventually(async () => (await box())?.y).toBeLessThan(HEIGHT)
+    await eventually(async () => (await box())?.y).toBeGreaterThan(0)
   })
 
   it('survives a nonsense query with the built-in look', async () => {
     const { page, errors } = await openPlay(
       'effect=Marquee&fontSize=abc&speed=&color=&bgColor=%20&texts=%5B1,&bold=maybe&blinkMode=9&orientation=up',
     )
-    await expect.poll(() => passAnimation(page)).toMatchObject({ layout: 'portraitMarquee', duration: 21600 })
-    expect(await textStyle(page)).toMatchObject({
+    await eventually(() => passAnimation(page)).toMatchObject({ layout: 'portraitMarquee', duration: 21600 })
+    await eventually(() => textStyle(page)).toMatchObject({
       color: 'rgb(255, 255, 255)',
       fontSize: `${(200 * WIDTH) / 750}px`,
     })
@@ -213,7 +241,7 @@ describe('text look', () => {
     const { page } = await openPlay(
       'text=字&fontSize=150&color=ff0000&bold=0&font=cursive&orientation=landscape',
     )
-    expect(await textStyle(page)).toMatchObject({
+    await eventually(() => textStyle(page)).toMatchObject({
       color: 'rgb(255, 0, 0)',
       fontFamily: 'cursive',
       fontSize: `${(150 * WIDTH) / 750}px`,
@@ -227,13 +255,12 @@ describe('text look', () => {
   ])('uses %s as the face', async (_, query, family) => {
     const { page } = await openPlay(`text=字&${query}`)
     const bodyFont = await page.evaluate(() => getComputedStyle(document.body).fontFamily)
-    expect((await textStyle(page)).fontFamily).toBe(family ?? bodyFont)
+    await eventually(async () => (await textStyle(page)).fontFamily).toBe(family ?? bodyFont)
   })
 
   it('outlines neon glyphs in the colour with four glows', async () => {
     const { page } = await openPlay('effect=neon&orientation=landscape')
-    const style = await textStyle(page)
-    expect(style).toMatchObject({
+    await eventually(() => textStyle(page)).toMatchObject({
       color: 'rgb(255, 51, 154)',
       fontWeight: '900',
       stroke: '2px',
@@ -241,21 +268,22 @@ describe('text look', () => {
     })
     // The glow is cast by the stroke alone (blurred copies of the outlined text), not by the
     // filled glyph: no text shadow, and four copies of the text in the stroke's colour or white.
-    expect(style.textShadow).toBe('none')
-    const glows = await page.evaluate(() =>
-      (['.play__text', '.play__glow'] as const).flatMap((selector) => {
-        const el = document.querySelector(selector)!
-        return ['::before', '::after'].map((pseudo) => {
-          const s = getComputedStyle(el, pseudo)
-          return {
-            content: s.content,
-            blur: Number(/^blur\(([\d.]+)px\)$/.exec(s.filter)?.[1]),
-            stroke: s.getPropertyValue('-webkit-text-stroke-color'),
-            fill: s.getPropertyValue('-webkit-text-fill-color'),
-          }
-        })
-      }),
-    )
+    await eventually(async () => (await textStyle(page)).textShadow).toBe('none')
+    const glows = () =>
+      page.evaluate(() =>
+        (['.play__text', '.play__glow'] as const).flatMap((selector) => {
+          const el = document.querySelector(selector)!
+          return ['::before', '::after'].map((pseudo) => {
+            const s = getComputedStyle(el, pseudo)
+            return {
+              content: s.content,
+              blur: Number(/^blur\(([\d.]+)px\)$/.exec(s.filter)?.[1]),
+              stroke: s.getPropertyValue('-webkit-text-stroke-color'),
+              fill: s.getPropertyValue('-webkit-text-fill-color'),
+            }
+          })
+        }),
+      )
     const unit = WIDTH / 750
     const glow = (radius: number, stroke: string) => ({
       // The shown text, "弹" over "幕", hidden from assistive technology.
@@ -265,7 +293,7 @@ describe('text look', () => {
       stroke,
       fill: 'rgba(0, 0, 0, 0)',
     })
-    expect(glows).toEqual([
+    await eventually(glows).toEqual([
       glow(12, 'rgb(255, 51, 154)'),
       glow(24, 'rgb(255, 51, 154)'),
       glow(40, 'rgb(255, 51, 154)'),
@@ -278,29 +306,35 @@ describe('text look', () => {
     ['2', 900],
   ])('blink mode %s is an endless opacity animation of %d ms', async (mode, period) => {
     const { page } = await openPlay(`text=闪&blinkMode=${mode}`)
-    const blink = await page.evaluate(() =>
-      document
-        .getAnimations()
-        .map((a) => a.effect as KeyframeEffect)
-        .filter(
-          (e) =>
-            e.getKeyframes().some((k) => k.opacity !== undefined) &&
-            (e.target as HTMLElement).classList.contains('play__text'),
-        )
-        .map((e) => ({ duration: e.getTiming().duration, iterations: e.getTiming().iterations })),
-    )
-    expect(blink).toEqual([{ duration: period, iterations: Infinity }])
+    const blink = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .map((a) => a.effect as KeyframeEffect)
+          .filter(
+            (e) =>
+              e.getKeyframes().some((k) => k.opacity !== undefined) &&
+              (e.target as HTMLElement).classList.contains('play__text'),
+          )
+          .map((e) => ({ duration: e.getTiming().duration, iterations: e.getTiming().iterations })),
+      )
+    await eventually(blink).toEqual([{ duration: period, iterations: Infinity }])
   })
 
   it('does not blink with mode 3', async () => {
     const { page } = await openPlay('text=静&blinkMode=3&effect=neon')
-    // Only the play screen's own animations: the home tab underneath keeps its (paused) previews.
+    // Only the play stage's text: the home tab underneath keeps its (paused) previews, and the
+    // first-time hint over the stage has its own. A blink starts as its text is drawn, so with the
+    // text in, none may run.
     const own = await page.evaluate(
       () =>
         document
           .getAnimations()
-          .filter((a) => (a.effect as KeyframeEffect).target?.closest('[data-route="pages/barrage/play"]'))
-          .length,
+          .filter((a) =>
+            (a.effect as KeyframeEffect).target?.closest(
+              '[data-route="pages/barrage/play"] .play__text-layer',
+            ),
+          ).length,
     )
     expect(own).toBe(0)
   })
@@ -309,19 +343,23 @@ describe('text look', () => {
 describe('mirror, pause and turns', () => {
   it('mirrors the text layer but not the back button', async () => {
     const { page } = await openPlay('text=镜像&mirror=1')
-    const layer = await page.locator('.play__text-layer').evaluate((el) => getComputedStyle(el).transform)
-    expect(layer).toBe('matrix(-1, 0, 0, 1, 0, 0)')
+    await eventually(() =>
+      page.locator('.play__text-layer').evaluate((el) => getComputedStyle(el).transform),
+    ).toBe('matrix(-1, 0, 0, 1, 0, 0)')
     const back = page.getByRole('button', { name: '返回' })
-    expect(await back.evaluate((el) => getComputedStyle(el).transform)).toBe('none')
+    await eventually(() => back.evaluate((el) => getComputedStyle(el).transform)).toBe('none')
     expect(await back.evaluate((el) => el.closest('.play__text-layer'))).toBeNull()
   })
 
   it('holds the block where it is while paused', async () => {
     const { page } = await openPlay('text=停&paused=1&orientation=landscape&fontSize=100')
-    await expect.poll(async () => (await passAnimation(page))?.playState).toBe('paused')
-    const before = (await page.locator('.play__block').boundingBox())!
+    await eventually(async () => (await passAnimation(page))?.playState).toBe('paused')
+    const block = page.locator('.play__block')
+    await eventually(async () => (await block.boundingBox())?.x).toBeGreaterThanOrEqual(WIDTH - 1)
+    const before = (await block.boundingBox())!
+    // A paused block must not move: give it the time it would take to move, then look again.
     await page.waitForTimeout(800)
-    const after = (await page.locator('.play__block').boundingBox())!
+    const after = (await block.boundingBox())!
     expect(after.x).toBe(before.x)
     expect(before.x).toBeGreaterThanOrEqual(WIDTH - 1)
   })
@@ -364,16 +402,16 @@ describe('taps', () => {
     const { page } = await openPlay('text=点')
     const stage = page.getByTestId('play-stage')
     await stage.click({ position: { x: 200, y: 400 } })
-    expect(await stage.getAttribute('data-bar-shown')).toBe('true')
+    await eventually(() => stage.getAttribute('data-bar-shown')).toBe('true')
     await stage.click({ position: { x: 200, y: 400 } })
-    expect(await stage.getAttribute('data-bar-shown')).toBe('false')
+    await eventually(() => stage.getAttribute('data-bar-shown')).toBe('false')
   })
 
   it('goes back to the home screen from a play screen opened alone', async () => {
     const { page } = await openPlay('text=回')
     await page.getByRole('button', { name: '返回' }).click()
     await page.locator('[data-route="pages/barrage/index"]').waitFor({ state: 'visible' })
-    expect(new URL(page.url()).pathname).toBe('/pages/barrage/index')
-    expect(await page.locator('[data-route="pages/barrage/play"]').count()).toBe(0)
+    await eventually(() => new URL(page.url()).pathname).toBe('/pages/barrage/index')
+    await eventually(() => page.locator('[data-route="pages/barrage/play"]').count()).toBe(0)
   })
 })

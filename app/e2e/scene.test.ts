@@ -2,7 +2,7 @@
 // editing and deleting an own scene text.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { useE2e, waitForToken } from './harness'
+import { eventually, useE2e, waitForToken } from './harness'
 
 const e2e = useE2e()
 
@@ -30,7 +30,7 @@ async function openScenes(): Promise<{ page: Page; errors: string[] }> {
   await waitForToken(page)
   await page.getByRole('tab', { name: '场景' }).click()
   await scenePage(page).waitFor({ state: 'visible' })
-  await expect.poll(() => labels(page)).toEqual(SEEDED)
+  await eventually(() => labels(page)).toEqual(SEEDED)
   return { page, errors }
 }
 
@@ -41,24 +41,29 @@ async function toastText(page: Page, text: string): Promise<void> {
 describe('scenes tab', () => {
   it('shows the seeded groups with their texts and launch colours', async () => {
     const { page, errors } = await openScenes()
-    const texts = await group(page, '喊话接人').locator('[data-testid="scene-text"]').allTextContents()
-    expect(texts).toEqual(['你妈妈喊你回家吃饭', '新生报到处在这里', '接机：欢迎回家'])
-    const colours = await scenePage(page)
-      .locator('[data-testid="scene-group"]')
-      .evaluateAll((groups) =>
-        groups.map((g) => getComputedStyle(g.querySelector('[data-testid="scene-launch"]')!).backgroundColor),
-      )
-    expect(colours).toEqual([
+    await eventually(() =>
+      group(page, '喊话接人').locator('[data-testid="scene-text"]').allTextContents(),
+    ).toEqual(['你妈妈喊你回家吃饭', '新生报到处在这里', '接机：欢迎回家'])
+    const colours = () =>
+      scenePage(page)
+        .locator('[data-testid="scene-group"]')
+        .evaluateAll((groups) =>
+          groups.map(
+            (g) => getComputedStyle(g.querySelector('[data-testid="scene-launch"]')!).backgroundColor,
+          ),
+        )
+    await eventually(colours).toEqual([
       'rgb(0, 242, 142)',
       'rgb(255, 163, 204)',
       'rgb(219, 254, 74)',
       'rgb(127, 211, 255)',
       'rgb(176, 140, 255)',
     ])
-    const launch = (await row(group(page, '搭讪表白'), '我喜欢你')
-      .locator('[data-testid="scene-launch"]')
-      .boundingBox())!
-    expect(Math.min(launch.width, launch.height)).toBeGreaterThanOrEqual(44)
+    const launch = row(group(page, '搭讪表白'), '我喜欢你').locator('[data-testid="scene-launch"]')
+    await eventually(async () => {
+      const box = await launch.boundingBox()
+      return box ? Math.min(box.width, box.height) : 0
+    }).toBeGreaterThanOrEqual(44)
     expect(errors).toEqual([])
   })
 
@@ -85,12 +90,10 @@ describe('scenes tab', () => {
     })
     await page.goto(`${e2e.server.url}/pages/barrage/scene`)
     await toastText(page, '请登录后操作')
-    expect(await labels(page)).toEqual(['喊话接人', '搭讪表白', '摆摊卖货'])
-    expect(await group(page, '喊话接人').locator('[data-testid="scene-text"]').allTextContents()).toEqual([
-      '你妈妈喊你回家吃饭',
-      '浙江大学新生来这里',
-      '老默，我想吃鱼了',
-    ])
+    await eventually(() => labels(page)).toEqual(['喊话接人', '搭讪表白', '摆摊卖货'])
+    await eventually(() =>
+      group(page, '喊话接人').locator('[data-testid="scene-text"]').allTextContents(),
+    ).toEqual(['你妈妈喊你回家吃饭', '浙江大学新生来这里', '老默，我想吃鱼了'])
 
     let fetches = 0
     page.on('request', (request) => {
@@ -101,9 +104,11 @@ describe('scenes tab', () => {
     // The screen loads when first shown and after its own changes; a later login or tab switch does not reload it.
     await page.getByRole('tab', { name: '弹幕' }).click()
     await page.getByRole('tab', { name: '场景' }).click()
+    await scenePage(page).waitFor({ state: 'visible' })
+    // Give a reload the time it would take to be asked for, then count.
     await page.waitForTimeout(300)
     expect(fetches).toBe(0)
-    expect(await labels(page)).toEqual(['喊话接人', '搭讪表白', '摆摊卖货'])
+    await eventually(() => labels(page)).toEqual(['喊话接人', '搭讪表白', '摆摊卖货'])
     expect(errors).toEqual([])
   })
 
@@ -114,7 +119,7 @@ describe('scenes tab', () => {
     // Add
     await birthday().getByRole('button', { name: '新增' }).click()
     const addBox = scenePage(page).locator('[data-testid="scene-add-popup"] textarea')
-    await expect.poll(() => addBox.evaluate((el) => el === document.activeElement)).toBe(true)
+    await eventually(() => addBox.evaluate((el) => el === document.activeElement)).toBe(true)
     await addBox.fill('  祝你天天开心  ')
     await scenePage(page)
       .locator('[data-testid="scene-add-popup"]')
@@ -124,14 +129,14 @@ describe('scenes tab', () => {
     await row(birthday(), '祝你天天开心').waitFor()
 
     await page.reload()
-    await expect.poll(() => labels(page)).toEqual(SEEDED)
+    await eventually(() => labels(page)).toEqual(SEEDED)
     await row(birthday(), '祝你天天开心').waitFor()
 
     // Edit
     await row(birthday(), '祝你天天开心').getByRole('button', { name: '编辑' }).click()
     await scenePage(page).locator('.kit-action-sheet__item', { hasText: '编辑' }).click()
     const editBox = scenePage(page).locator('[data-testid="scene-edit-popup"] textarea')
-    expect(await editBox.inputValue()).toBe('祝你天天开心')
+    await eventually(() => editBox.inputValue()).toBe('祝你天天开心')
     await editBox.fill('生日快乐，天天开心')
     await scenePage(page)
       .locator('[data-testid="scene-edit-popup"]')
@@ -139,10 +144,10 @@ describe('scenes tab', () => {
       .click()
     await toastText(page, '已保存')
     await row(birthday(), '生日快乐，天天开心').waitFor()
-    expect(await row(birthday(), '祝你天天开心').count()).toBe(0)
+    await eventually(() => row(birthday(), '祝你天天开心').count()).toBe(0)
 
     await page.reload()
-    await expect.poll(() => labels(page)).toEqual(SEEDED)
+    await eventually(() => labels(page)).toEqual(SEEDED)
     await row(birthday(), '生日快乐，天天开心').waitFor()
 
     // Delete, after a first answer of "cancel"
@@ -153,15 +158,17 @@ describe('scenes tab', () => {
       await dialog.getByText('提示').waitFor()
       return dialog
     }
-    await (await remove()).getByRole('button', { name: '取消' }).click()
-    expect(await row(birthday(), '生日快乐，天天开心').count()).toBe(1)
+    const question = await remove()
+    await question.getByRole('button', { name: '取消' }).click()
+    await question.waitFor({ state: 'detached' })
+    await eventually(() => row(birthday(), '生日快乐，天天开心').count()).toBe(1)
     await (await remove()).getByRole('button', { name: '确定' }).click()
     await toastText(page, '已删除')
     await row(birthday(), '生日快乐，天天开心').waitFor({ state: 'detached' })
 
     await page.reload()
-    await expect.poll(() => labels(page)).toEqual(SEEDED)
-    expect(await birthday().locator('[data-testid="scene-text"]').allTextContents()).toEqual([
+    await eventually(() => labels(page)).toEqual(SEEDED)
+    await eventually(() => birthday().locator('[data-testid="scene-text"]').allTextContents()).toEqual([
       '生日快乐',
       '愿你岁岁平安',
     ])
@@ -182,8 +189,8 @@ describe('scenes tab', () => {
     await toastText(page, '已保存')
     await row(birthday(), '只存一次').waitFor()
     await page.reload()
-    await expect.poll(() => labels(page)).toEqual(SEEDED)
-    expect(await row(birthday(), '只存一次').count()).toBe(1)
+    await eventually(() => labels(page)).toEqual(SEEDED)
+    await eventually(() => row(birthday(), '只存一次').count()).toBe(1)
     expect(errors).toEqual([])
   })
 })

@@ -3,7 +3,15 @@
 // foreground, both with a long and with a short refresh token lifetime.
 import { describe, expect, it } from 'vitest'
 import type { Page, Request, Response } from 'playwright-core'
-import { stored, useE2e, type E2eSuite, type NewPageOptions, type TestServer } from './harness'
+import {
+  eventually,
+  stored,
+  useE2e,
+  waitForToken,
+  type E2eSuite,
+  type NewPageOptions,
+  type TestServer,
+} from './harness'
 
 const TTL = 5
 
@@ -38,18 +46,21 @@ async function phone(
 /** Waits until the server refuses `token` (the page's current one unless given) and the app's own
  * deadline for it has passed too. */
 async function outlive(server: TestServer, page: Page, token?: string): Promise<string> {
-  const old = token ?? String(await stored(page, 'token'))
+  const old = token ?? (await waitForToken(page))
   expect(old).not.toBe('')
-  await expect
-    .poll(
-      async () => {
-        if (Date.now() <= Number(await stored(page, 'token_deadtime'))) return 'alive in the app'
-        const reply = await fetch(`${server.url}/api/user/userinfo`, { headers: { token: old } })
-        return reply.status
-      },
-      { timeout: TTL * 1000 + 10000, interval: 250 },
-    )
-    .toBe(401)
+  await eventually(
+    async () => {
+      // The app's deadline, on the page's own clock.
+      const alive = await page.evaluate(
+        () => Date.now() <= Number(JSON.parse(localStorage.getItem('token_deadtime') ?? '0')),
+      )
+      if (alive) return 'alive in the app'
+      const reply = await fetch(`${server.url}/api/user/userinfo`, { headers: { token: old } })
+      return reply.status
+    },
+    undefined,
+    TTL * 1000 + 10000,
+  ).toBe(401)
   return old
 }
 
@@ -76,13 +87,11 @@ async function applyText(page: Page, text: string): Promise<void> {
   await box.fill(text)
   await box.press('Enter')
   // A save refused for its token is sent again after the renewal: one of the answers is a success.
-  await expect
-    .poll(async () => {
-      for (const reply of replies)
-        if (reply.status() === 200 && ((await reply.json()) as { code?: number }).code === 1) return true
-      return replies.map((reply) => reply.status())
-    })
-    .toBe(true)
+  await eventually(async () => {
+    for (const reply of replies)
+      if (reply.status() === 200 && ((await reply.json()) as { code?: number }).code === 1) return true
+    return replies.map((reply) => reply.status())
+  }).toBe(true)
   page.off('response', listen)
 }
 
@@ -106,18 +115,19 @@ describe.each([
 
   it('reloaded after the lifetime: home cards, server templates and a saved style come back', async () => {
     const { page, errors } = await phone(e2e, '/')
-    await expect.poll(() => cardIds(page)).toEqual(SEEDED_CARDS)
+    await eventually(() => cardIds(page)).toEqual(SEEDED_CARDS)
 
     const first = await outlive(e2e.server, page)
     await page.reload()
-    await expect.poll(() => cardIds(page)).toEqual(SEEDED_CARDS)
-    expect(await stored(page, 'token')).not.toBe(first)
+    await eventually(() => cardIds(page)).toEqual(SEEDED_CARDS)
+    // Renewed: the app holds a token other than the lapsed one.
+    await waitForToken(page, first)
 
     await page.getByRole('tab', { name: '模板' }).click()
-    await expect.poll(() => templateTexts(page)).toEqual(SEEDED_TEMPLATES)
+    await eventually(() => templateTexts(page)).toEqual(SEEDED_TEMPLATES)
     await outlive(e2e.server, page)
     await page.reload()
-    await expect.poll(() => templateTexts(page)).toEqual(SEEDED_TEMPLATES)
+    await eventually(() => templateTexts(page)).toEqual(SEEDED_TEMPLATES)
 
     const opened = page.waitForResponse((r) => r.url().includes('/api/bullet/styleGet'))
     await page.goto(`${e2e.server.url}/pages/barrage/play?id=1&effect=marquee&type=2`)
@@ -127,13 +137,13 @@ describe.each([
     await applyText(page, '过期之后')
     await outlive(e2e.server, page)
     await page.reload()
-    await expect.poll(() => stageText(page)).toBe('过期之后')
+    await eventually(() => stageText(page)).toBe('过期之后')
     expect(unexpected(errors)).toEqual([])
   })
 
   it('left open past the lifetime and brought back to the foreground, it renews before reloading', async () => {
     const { page, errors } = await phone(e2e, '/')
-    await expect.poll(() => cardIds(page)).toEqual(SEEDED_CARDS)
+    await eventually(() => cardIds(page)).toEqual(SEEDED_CARDS)
 
     await setVisible(page, false)
     const old = await outlive(e2e.server, page)
@@ -151,10 +161,11 @@ describe.each([
     })
     // Renewed first: the user record reload never went out with the lapsed token.
     expect(userinfo.map((r) => r.headers()['token'])).not.toContain(old)
+    // The renewed token is kept before the reload is sent with it.
     expect(await stored(page, 'token')).not.toBe(old)
 
     await page.getByRole('tab', { name: '模板' }).click()
-    await expect.poll(() => templateTexts(page)).toEqual(SEEDED_TEMPLATES)
+    await eventually(() => templateTexts(page)).toEqual(SEEDED_TEMPLATES)
     const opened = page.waitForResponse((r) => r.url().includes('/api/bullet/styleGet'))
     await page.locator(`${TEMPLATES} [data-testid="template-row"]`).first().click()
     await page.waitForURL(/\/pages\/barrage\/play\?/)
@@ -164,7 +175,7 @@ describe.each([
     await outlive(e2e.server, page)
     await setVisible(page, true)
     await applyText(page, '回到前台')
-    await expect.poll(() => storedText(page, '5')).toBe('回到前台')
+    await eventually(() => storedText(page, '5')).toBe('回到前台')
     expect(unexpected(errors)).toEqual([])
   })
 
@@ -180,13 +191,12 @@ describe.each([
       data: { token: string; refreshToken: string; refreshExpire: number; userinfo: unknown }
     }
     const refreshDeadline = issued + pair.refreshExpire * 1000
-    await expect
-      .poll(
-        async () =>
-          (await fetch(`${e2e.server.url}/api/user/userinfo`, { headers: { token: pair.token } })).status,
-        { timeout: TTL * 1000 + 10000, interval: 250 },
-      )
-      .toBe(401)
+    await eventually(
+      async () =>
+        (await fetch(`${e2e.server.url}/api/user/userinfo`, { headers: { token: pair.token } })).status,
+      undefined,
+      TTL * 1000 + 10000,
+    ).toBe(401)
 
     const refreshes: number[] = []
     const logins: number[] = []
@@ -208,20 +218,21 @@ describe.each([
         if (r.url().endsWith('/api/user/login')) logins.push(r.status())
       })
     })
-    await expect.poll(() => cardIds(page)).toEqual(SEEDED_CARDS)
-    expect(await stored(page, 'token')).not.toBe(pair.token)
+    await eventually(() => cardIds(page)).toEqual(SEEDED_CARDS)
+    await waitForToken(page, pair.token)
     if ('REFRESH_TOKEN_TTL' in env) {
       // Both lapsed: the device logged in again instead.
       expect(refreshes).not.toContain(200)
     } else {
       // Traded for a new pair at launch; the calls refused meanwhile waited for it, so the session
       // stays the one it was instead of becoming the device's.
-      await expect.poll(() => refreshes).toEqual([200])
-      await expect.poll(() => stored(page, 'refreshToken')).not.toBe(pair.refreshToken)
+      await eventually(() => refreshes).toEqual([200])
+      // The new pair replaces the old in one step, so the first other value is the new one.
+      await eventually(() => stored(page, 'refreshToken')).not.toBe(pair.refreshToken)
       expect(logins).toEqual([])
     }
     await page.getByRole('tab', { name: '模板' }).click()
-    await expect.poll(() => templateTexts(page)).toEqual(SEEDED_TEMPLATES)
+    await eventually(() => templateTexts(page)).toEqual(SEEDED_TEMPLATES)
     expect(unexpected(errors)).toEqual([])
   })
 })

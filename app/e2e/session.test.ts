@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
-import { freePort, repoRoot, stored, useE2e, waitForToken } from './harness'
+import { eventually, freePort, repoRoot, stored, useE2e, waitForToken } from './harness'
 
 const e2e = useE2e()
 
@@ -40,10 +40,13 @@ describe('device session', () => {
     // The deadline of the device token lies ahead.
     expect(Number(await stored(page, 'token_deadtime'))).toBeGreaterThan(Date.now())
 
-    expect(traffic.lines.filter((line) => line.startsWith('[app] device login request'))).toHaveLength(1)
-    expect(traffic.lines).toContain('App Launch')
+    // Console lines reach the test a moment after the page writes them.
+    await eventually(() =>
+      traffic.lines.filter((line) => line.startsWith('[app] device login request')),
+    ).toHaveLength(1)
+    await eventually(() => traffic.lines).toContain('App Launch')
     // The home screen has a device login of its own and may overlap the launch one on a first start.
-    expect(traffic.count('/api/user/login')).toBeGreaterThanOrEqual(1)
+    await eventually(() => traffic.count('/api/user/login')).toBeGreaterThanOrEqual(1)
     expect(traffic.count('/api/user/login')).toBeLessThanOrEqual(2)
     expect(traffic.lines.some((line) => line.includes(token))).toBe(false)
     expect(errors).toEqual([])
@@ -107,7 +110,7 @@ describe('a token the server no longer accepts', () => {
     // device login and are sent again.
     await page.goto(devUrl)
     await page.locator('nav.tab-bar').waitFor()
-    await expect.poll(() => userinfo).toEqual([401, 200])
+    await eventually(() => userinfo).toEqual([401, 200])
     await page.waitForLoadState('networkidle')
     expect(traffic.count('/api/user/login')).toBe(1)
 
@@ -117,8 +120,9 @@ describe('a token the server no longer accepts', () => {
     )
     expect(person).toMatchObject({ id: expect.anything() as unknown, username: 'e2e-renewal-device' })
     // The token is good again, so the request client sends its request once.
-    expect(traffic.count('/api/app/user/info/person')).toBe(1)
+    await eventually(() => traffic.count('/api/app/user/info/person')).toBe(1)
     expect(traffic.count('/api/user/login')).toBe(1)
+    // The renewal stored it before the user record was asked for again.
     const renewed = await stored(page, 'token')
     expect(renewed).not.toBe('bogus-token-the-server-never-issued')
     expect(typeof renewed === 'string' && renewed.length >= 32).toBe(true)
@@ -148,7 +152,7 @@ describe('a token the server no longer accepts', () => {
     )
     expect(person).toMatchObject({ username: 'e2e-expiry-device' })
     // Renewed first, so the request itself is sent once, with the new token.
-    expect(traffic.count('/api/app/user/info/person')).toBe(1)
+    await eventually(() => traffic.count('/api/app/user/info/person')).toBe(1)
     expect(await stored(page, 'token')).not.toBe(first)
     expect(Number(await stored(page, 'token_deadtime'))).toBeGreaterThan(Date.now())
     await context.close()

@@ -1,11 +1,11 @@
 // The settings and profile screens against the real server, as a user: the avatar picked and
 // uploaded, a file that is no picture refused with the server's reason, the nickname changed, and
-// "退出登录" leaving the app working.
+// no "退出登录" on the device's own account (a phone login's logout is in account.test.ts).
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { repoRoot, stored, useE2e } from './harness'
+import { eventually, repoRoot, stored, useE2e, waitForToken } from './harness'
 
 const e2e = useE2e()
 
@@ -31,18 +31,24 @@ async function pickAvatar(page: Page, file: { name: string; mimeType: string; bu
   await (await chooser).setFiles(file)
 }
 
+/** The account the device login stored, once it is in. */
+async function signedIn(page: Page): Promise<unknown> {
+  await eventually(() => stored(page, 'userInfo'), 'the login stores the account').toBeTruthy()
+  return stored(page, 'userInfo')
+}
+
 const toastText = (page: Page, route = SET) => page.locator(`${route} .kit-toast__message`).textContent()
 
 describe('settings screen', () => {
   it('shows the account and changes the avatar to a picture served back by the server', async () => {
     const { page, errors } = await e2e.newPage()
     await openSettings(page)
-    const info = (await stored(page, 'userInfo')) as { id: number }
-    await expect
-      .poll(() => page.locator(`${SET} [data-testid="settings-id"]`).textContent())
-      .toBe(String(info.id))
+    const info = (await signedIn(page)) as { id: number }
+    await eventually(() => page.locator(`${SET} [data-testid="settings-id"]`).textContent()).toBe(
+      String(info.id),
+    )
     // A device account has no picture yet: the placeholder stands in.
-    expect(await page.locator(`${SET} [data-testid="settings-avatar-image"]`).count()).toBe(0)
+    await eventually(() => page.locator(`${SET} [data-testid="settings-avatar-image"]`).count()).toBe(0)
 
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/app/base/comm/upload'))
     const updated = page.waitForResponse((r) => r.url().endsWith('/api/app/user/info/updatePerson'))
@@ -54,23 +60,17 @@ describe('settings screen', () => {
     const body = (await reply.json()) as { code: number; data: string }
     expect(body.code).toBe(1000)
     expect(body.data).toMatch(new RegExp(`^${e2e.server.url}/uploads/[0-9a-f]{32}\\.png$`))
-    await expect.poll(() => toastText(page)).toBe('头像更新成功')
+    await eventually(() => toastText(page)).toBe('头像更新成功')
     const image = page.locator(`${SET} [data-testid="settings-avatar-image"]`)
-    await expect.poll(() => image.getAttribute('src')).toBe(body.data)
+    await eventually(() => image.getAttribute('src')).toBe(body.data)
 
     // After a reload the address comes from the server, and the picture from its uploads.
     expect((await updated).request().postDataJSON()).toEqual({ avatarUrl: body.data })
     await page.reload()
-    await expect
-      .poll(() => page.locator(`${SET} [data-testid="settings-avatar-image"]`).getAttribute('src'))
-      .toBe(body.data)
-    await expect
-      .poll(() =>
-        page
-          .locator(`${SET} [data-testid="settings-avatar-image"]`)
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-      )
-      .toBeGreaterThan(0)
+    await eventually(() => image.getAttribute('src')).toBe(body.data)
+    await eventually(() =>
+      image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    ).toBeGreaterThan(0)
     const files = readdirSync(join(e2e.server.dataDir, 'uploads'))
     expect(files).toEqual([body.data.split('/').pop()])
     expect(readFileSync(join(e2e.server.dataDir, 'uploads', files[0] ?? '')).equals(logo)).toBe(true)
@@ -80,15 +80,15 @@ describe('settings screen', () => {
   it('refuses a file that is no picture with the server’s reason and keeps the avatar', async () => {
     const { page } = await e2e.newPage()
     await openSettings(page)
-    const before = await stored(page, 'userInfo')
+    const before = await signedIn(page)
     await pickAvatar(page, {
       name: 'notes.png',
       mimeType: 'image/png',
       buffer: Buffer.from('just some text\n'),
     })
-    await expect.poll(() => toastText(page)).toBe('只能上传图片（PNG、JPEG、GIF、WebP）')
-    expect(await stored(page, 'userInfo')).toEqual(before)
-    expect(await page.locator(`${SET} [data-testid="settings-avatar-image"]`).count()).toBe(0)
+    await eventually(() => toastText(page)).toBe('只能上传图片（PNG、JPEG、GIF、WebP）')
+    await eventually(() => stored(page, 'userInfo')).toEqual(before)
+    await eventually(() => page.locator(`${SET} [data-testid="settings-avatar-image"]`).count()).toBe(0)
   })
 
   it('changes the nickname on the profile screen and shows it after a reload', async () => {
@@ -98,92 +98,84 @@ describe('settings screen', () => {
     const EDIT = on('pages/user/edit')
     const field = page.locator(`${EDIT} [data-testid="edit-nickname"] input`)
     await field.waitFor()
-    await expect.poll(() => page.locator('.nav-bar__title').textContent()).toBe('编辑')
-    expect(await field.getAttribute('placeholder')).toBe('请填写昵称')
+    await eventually(() => page.locator('.nav-bar__title').textContent()).toBe('编辑')
+    await eventually(() => field.getAttribute('placeholder')).toBe('请填写昵称')
     await field.fill('灯牌小王')
     const saved = page.waitForResponse((r) => r.url().endsWith('/api/app/user/info/updatePerson'))
     await page.locator(`${EDIT} [data-testid="edit-save"]`).click()
     expect((await saved).request().postDataJSON() as unknown).toEqual({ nickName: '灯牌小王' })
-    await expect
-      .poll(() => page.locator(`${EDIT} .kit-dialog__message`).textContent())
-      .toBe('用户信息保存成功')
+    await eventually(() => page.locator(`${EDIT} .kit-dialog__message`).textContent()).toBe(
+      '用户信息保存成功',
+    )
     await page.locator(`${EDIT} .kit-dialog__confirm`).click()
     const nickname = page.locator(`${SET} [data-testid="settings-nickname"]`)
-    await expect.poll(() => nickname.isVisible()).toBe(true)
-    await expect.poll(() => nickname.textContent()).toContain('灯牌小王')
+    await eventually(() => nickname.isVisible()).toBe(true)
+    await eventually(() => nickname.textContent()).toContain('灯牌小王')
 
     await page.evaluate(() => localStorage.removeItem('userInfo'))
     await page.reload()
-    await expect
-      .poll(() => page.locator(`${SET} [data-testid="settings-nickname"]`).textContent(), { timeout: 15000 })
-      .toContain('灯牌小王')
+    await eventually(() => nickname.textContent(), undefined, 15000).toContain('灯牌小王')
     expect(errors).toEqual([])
   })
 
-  it('"退出登录" forgets the session on the spot and the next start logs the same device in again', async () => {
+  it('offers no "退出登录" on the device\'s own account, which the app would only sign in again', async () => {
     const { page, errors } = await e2e.newPage()
     await openSettings(page)
-    const id = await page.locator(`${SET} [data-testid="settings-id"]`).textContent()
-    const name = await stored(page, 'device_username')
-    const calls: string[] = []
-    page.on('request', (request) => calls.push(new URL(request.url()).pathname))
-
-    await page.locator(`${SET} [data-testid="settings-logout"]`).click()
-    await expect.poll(() => page.locator(`${SET} [data-testid="settings-account"]`).count()).toBe(0)
-    expect(await stored(page, 'token')).toBeNull()
-    expect(await stored(page, 'refreshToken')).toBeNull()
-    expect(await stored(page, 'userInfo')).toBeNull()
-    expect(await stored(page, 'device_username')).toBe(name)
-    // The screen stays, with the rest of its rows, and nothing was asked of the server.
-    expect(await page.locator(`${SET} [data-testid="settings-about"]`).isVisible()).toBe(true)
-    expect(await page.locator(`${SET} [data-testid="settings-switch"]`).isVisible()).toBe(true)
-    expect(calls.filter((path) => path.startsWith('/api/'))).toEqual([])
-
-    const login = page.waitForRequest((r) => r.url().endsWith('/api/user/login'))
-    await page.reload()
-    expect((await login).postData()).toContain(String(name))
-    await page.locator(`${SET} [data-testid="settings-account"]`).waitFor()
-    expect(await page.locator(`${SET} [data-testid="settings-id"]`).textContent()).toBe(id)
-    expect(String(await stored(page, 'token')).length).toBeGreaterThanOrEqual(32)
+    const info = (await signedIn(page)) as { id: number }
+    await eventually(() => page.locator(`${SET} [data-testid="settings-id"]`).textContent()).toBe(
+      String(info.id),
+    )
+    await eventually(() => page.locator(`${SET} [data-testid="settings-switch"]`).isVisible()).toBe(true)
+    await eventually(() => page.locator(`${SET} [data-testid="settings-logout"]`).count()).toBe(0)
     expect(errors).toEqual([])
   })
 
   it('"切换账号" opens the login screen and changes nothing', async () => {
     const { page } = await e2e.newPage()
     await openSettings(page)
-    const token = await stored(page, 'token')
+    const token = await waitForToken(page)
     await page.locator(`${SET} [data-testid="settings-switch"]`).click()
     await page.locator(on('pages/user/login')).waitFor()
-    expect(await stored(page, 'token')).toBe(token)
+    await eventually(() => stored(page, 'token')).toBe(token)
   })
 
   it('opens the about screen with its title, logo and description', async () => {
     const { page, errors } = await e2e.newPage()
     await openSettings(page)
-    expect(await page.locator(`${SET} [data-testid="settings-about"]`).textContent()).toContain('关于 Vorrel')
+    await eventually(() => page.locator(`${SET} [data-testid="settings-about"]`).textContent()).toContain(
+      '关于 Vorrel',
+    )
     await page.locator(`${SET} [data-testid="settings-about"]`).click()
     const ABOUT = on('pages/user/about')
     await page.locator(`${ABOUT} [data-testid="about-page"]`).waitFor()
-    await expect.poll(() => page.locator('.nav-bar__title').textContent()).toBe('关于 Vorrel')
-    expect(await page.locator(`${ABOUT} [data-testid="about-contact"]`).textContent()).toContain('联系我们')
-    expect(await page.locator(`${ABOUT} [data-testid="about-desc"]`).textContent()).toBe(
+    await eventually(() => page.locator('.nav-bar__title').textContent()).toBe('关于 Vorrel')
+    await eventually(() => page.locator(`${ABOUT} [data-testid="about-contact"]`).textContent()).toContain(
+      '联系我们',
+    )
+    await eventually(() => page.locator(`${ABOUT} [data-testid="about-desc"]`).textContent()).toBe(
       '把手机变成手持的滚动灯牌',
     )
-    await expect
-      .poll(() => page.locator(`${ABOUT} img`).evaluate((img: HTMLImageElement) => img.naturalWidth))
-      .toBeGreaterThan(0)
+    await eventually(() =>
+      page.locator(`${ABOUT} img`).evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0)
     expect(errors).toEqual([])
   })
 
   it.each([
-    ['en-US', 'Settings', ['Account', 'Avatar', 'Nickname', 'Mobile number', 'About Vorrel', 'Log out']],
-    ['zh-TW', '設置', ['帳號', '頭像', '暱稱', '手機號', '關於 Vorrel', '退出登錄']],
+    [
+      'en-US',
+      'Settings',
+      ['Account', 'Avatar', 'Nickname', 'Mobile number', 'About Vorrel', 'Switch account'],
+    ],
+    ['zh-TW', '設置', ['帳號', '頭像', '暱稱', '手機號', '關於 Vorrel', '切換帳號']],
   ])('follows a %s phone', async (locale, title, texts) => {
     const { page } = await e2e.newPage({ locale })
     await openSettings(page)
-    await expect.poll(() => page.locator('.nav-bar__title').textContent()).toBe(title)
-    const shown = await page.locator(`${SET} [data-testid="settings-page"]`).innerText()
-    for (const text of texts) expect(shown).toContain(text)
-    expect(shown).toContain('ID')
+    await eventually(() => page.locator('.nav-bar__title').textContent()).toBe(title)
+    const missing = async () => {
+      const shown = await page.locator(`${SET} [data-testid="settings-page"]`).innerText()
+      return [...texts, 'ID'].filter((text) => !shown.includes(text))
+    }
+    await eventually(missing, 'texts not on the screen').toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useE2e } from './harness'
+import { eventually, useE2e } from './harness'
 
 const e2e = useE2e()
 
@@ -32,13 +32,14 @@ describe('app shell', () => {
 
     await page.getByRole('tab', { name: '场景' }).click()
     await page.locator('[data-route="pages/barrage/scene"]').waitFor()
-    expect(await home.isVisible()).toBe(false)
-    expect(page.url()).toBe(`${e2e.server.url}/pages/barrage/scene`)
+    await eventually(() => home.isVisible()).toBe(false)
+    await eventually(() => page.url()).toBe(`${e2e.server.url}/pages/barrage/scene`)
 
     await page.getByRole('tab', { name: '弹幕' }).click()
     await home.waitFor({ state: 'visible' })
-    expect(await home.evaluate((el) => (el as HTMLElement & { mark?: number }).mark)).toBe(42)
-    expect(await page.getByRole('tab', { name: '弹幕' }).getAttribute('aria-selected')).toBe('true')
+    // The same element as before, not one mounted anew.
+    await eventually(() => home.evaluate((el) => (el as HTMLElement & { mark?: number }).mark)).toBe(42)
+    await eventually(() => page.getByRole('tab', { name: '弹幕' }).getAttribute('aria-selected')).toBe('true')
     expect(errors).toEqual([])
     await context.close()
   })
@@ -52,8 +53,8 @@ describe('app shell', () => {
     await page.goBack()
     await page.locator('[data-route="pages/barrage/index"]').waitFor({ state: 'visible' })
     await page.locator('nav.tab-bar').waitFor()
-    expect(await page.locator('[data-route="pages/user/change-device"]').count()).toBe(0)
-    expect(new URL(page.url()).pathname).toBe('/pages/barrage/index')
+    await eventually(() => page.locator('[data-route="pages/user/change-device"]').count()).toBe(0)
+    await eventually(() => new URL(page.url()).pathname).toBe('/pages/barrage/index')
 
     // The window's own back arrow goes back one page too.
     await page.goto(`${e2e.server.url}/pages/feedback/list`)
@@ -70,7 +71,7 @@ describe('app shell', () => {
     const { page, context } = await e2e.newPage({ locale })
     await page.goto(`${e2e.server.url}/pages/user/set`)
     await page.locator('.nav-bar__title', { hasText: title }).waitFor()
-    expect(await page.locator('.nav-bar__title').textContent()).toBe(title)
+    await eventually(() => page.locator('.nav-bar__title').textContent()).toBe(title)
     await context.close()
   })
 
@@ -92,12 +93,13 @@ describe('app shell', () => {
     await offlineServer.close()
     await page.goto(`${offlineServer.url}/pages/barrage/scene`)
     await page.locator('nav.tab-bar').waitFor()
-    expect(await page.getByRole('tab', { name: '场景' }).getAttribute('aria-selected')).toBe('true')
+    await eventually(() => page.getByRole('tab', { name: '场景' }).getAttribute('aria-selected')).toBe('true')
     // A sign's link draws its first frame from the page and then starts the cached app.
     await page.goto(`${offlineServer.url}/pages/barrage/play?text=offline`)
     await page.locator('.play__text', { hasText: 'offline' }).waitFor()
     await page.getByRole('button', { name: '返回' }).waitFor()
-    expect(await page.locator('#first-frame').count()).toBe(0)
+    // The app takes over from the first frame and removes it.
+    await eventually(() => page.locator('#first-frame').count()).toBe(0)
     await context.close()
     // A server of its own and the whole precache (fonts included) take a while on a busy machine.
   }, 120000)

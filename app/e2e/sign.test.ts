@@ -4,7 +4,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { useE2e } from './harness'
+import { eventually, slidIn, useE2e } from './harness'
 
 const WIDTH = 390
 const HEIGHT = 844
@@ -118,6 +118,8 @@ describe('full screen', () => {
   it('is entered on the first tap on the stage and left on back', async () => {
     const { page, errors } = await e2e.newPage()
     await openPlayUntouched(page, 'text=%E5%8A%A0%E6%B2%B9')
+    // Opening alone must not ask for full screen: give a request the time it would take, then look.
+    await page.waitForTimeout(300)
     expect(await inFullscreen(page)).toBe(false)
     await tapStage(page)
     await page.waitForFunction(() => document.fullscreenElement !== null)
@@ -127,7 +129,7 @@ describe('full screen', () => {
     await page.goBack()
     await page.waitForFunction(() => document.fullscreenElement === null)
     await page.locator('[data-route="pages/barrage/index"]').waitFor()
-    expect(await page.locator(STAGE).isVisible()).toBe(false)
+    await eventually(() => page.locator(STAGE).isVisible()).toBe(false)
     expect(errors).toEqual([])
   })
 
@@ -140,9 +142,10 @@ describe('full screen', () => {
     await page.evaluate(() => document.exitFullscreen())
     await page.waitForFunction(() => document.fullscreenElement === null)
     await tapStage(page)
+    // The tap must not ask for full screen again: give a request the time it would take, then look.
     await page.waitForTimeout(300)
     expect(await inFullscreen(page)).toBe(false)
-    await expect(page.locator('[data-testid="input-bar"]').count()).resolves.toBe(0)
+    await eventually(() => page.locator('[data-testid="input-bar"]').count()).toBe(0)
 
     await page.locator('.play__back').click()
     await page.locator('[data-route="pages/barrage/index"]').waitFor()
@@ -156,26 +159,26 @@ describe('screen kept on', () => {
     await openPlay(page, 'text=%E5%8A%A0%E6%B2%B9')
     await openMore(page)
     const toggle = page.locator('[data-testid="keep-on"]')
-    expect(await toggle.getAttribute('aria-checked')).toBe('false')
-    expect((await wakeCounts(page)).requests).toBe(0)
+    await eventually(() => toggle.getAttribute('aria-checked')).toBe('false')
+    await eventually(async () => (await wakeCounts(page)).requests).toBe(0)
 
     await toggle.click()
-    expect(await toggle.getAttribute('aria-checked')).toBe('true')
-    await expect.poll(() => wakeCounts(page)).toEqual({ requests: 1, releases: 0 })
+    await eventually(() => toggle.getAttribute('aria-checked')).toBe('true')
+    await eventually(() => wakeCounts(page)).toEqual({ requests: 1, releases: 0 })
 
     await setHidden(page, true)
-    await expect.poll(() => wakeCounts(page)).toEqual({ requests: 1, releases: 1 })
+    await eventually(() => wakeCounts(page)).toEqual({ requests: 1, releases: 1 })
     await setHidden(page, false)
-    await expect.poll(() => wakeCounts(page)).toEqual({ requests: 2, releases: 1 })
+    await eventually(() => wakeCounts(page)).toEqual({ requests: 2, releases: 1 })
 
     await page.keyboard.press('Escape')
     await page.goBack()
     await page.locator('[data-route="pages/barrage/index"]').waitFor()
-    await expect.poll(() => wakeCounts(page)).toEqual({ requests: 2, releases: 2 })
+    await eventually(() => wakeCounts(page)).toEqual({ requests: 2, releases: 2 })
 
     // The choice is remembered on the device: the next play screen holds the lock at once.
     await openPlay(page, 'text=%E5%86%8D%E6%9D%A5')
-    await expect.poll(() => wakeCounts(page)).toMatchObject({ requests: 1, releases: 0 })
+    await eventually(() => wakeCounts(page)).toMatchObject({ requests: 1, releases: 0 })
     expect(errors).toEqual([])
   })
 
@@ -186,19 +189,20 @@ describe('screen kept on', () => {
     await setHidden(page, true)
     await setHidden(page, false)
     await openMore(page)
+    // Nothing may ask for the lock: give a request the time it would take, then look.
     await page.waitForTimeout(300)
     expect(await wakeCounts(page)).toEqual({ requests: 0, releases: 0 })
   })
 
-  it('says so where the browser has no wake lock, and the screen works as before', async () => {
+  it('says it needs the installed app where the browser has no wake lock, and the screen works as before', async () => {
     const { page, errors } = await e2e.newPage({
       init: (context) =>
         context.addInitScript(() => Object.defineProperty(navigator, 'wakeLock', { get: () => undefined })),
     })
     await openPlay(page, 'text=%E5%8A%A0%E6%B2%B9')
     await openMore(page)
-    await page.getByText('此浏览器不支持屏幕常亮').waitFor()
-    expect(await page.locator('[data-testid="keep-on"]').isDisabled()).toBe(true)
+    await page.getByText('需添加到主屏幕后才能保持屏幕常亮').waitFor()
+    await eventually(() => page.locator('[data-testid="keep-on"]').isDisabled()).toBe(true)
     expect(errors).toEqual([])
   })
 })
@@ -210,20 +214,24 @@ describe('sharing the sign', () => {
   async function senderLink(page: Page): Promise<string> {
     const opened = page.waitForResponse((r) => r.url().includes('/api/bullet/styleGet'))
     await openPlay(page, 'id=1&effect=marquee&orientation=landscape')
-    await opened
-    await page.waitForTimeout(100)
+    const reply = (await (await opened).json()) as { data: { row: { style: string } } }
+    // The stored look is on the stage before the text is typed over it.
+    const { text } = JSON.parse(reply.data.row.style) as { text: string }
+    await eventually(async () => (await signOnStage(page)).text).toBe(text)
     await tapStage(page)
     await page.locator('[data-testid="input-text"] textarea').fill(SENT_TEXT)
     await page.locator('[data-testid="apply-text"]').click()
     await page.locator('[data-testid="open-settings"]').click()
     await page.locator('[data-testid="settings-panel"]').waitFor()
-    await page.waitForTimeout(350)
+    await slidIn(page, '[data-testid="settings-panel"]')
     await page.locator('[data-testid="text-colors"] .panel__swatch:not(.panel__palette)').nth(2).click()
     await page.locator('[data-testid="bg-colors"] .panel__swatch:not(.panel__palette)').nth(1).click()
     await page.locator('[data-testid="panel-close"]').first().click()
     await page.locator('[data-testid="settings-panel"]').waitFor({ state: 'detached' })
     await openMore(page)
-    return (await page.locator('[data-testid="share-link"]').textContent()) ?? ''
+    const shown = page.locator('[data-testid="share-link"]')
+    await eventually(() => shown.textContent()).toContain('look=')
+    return (await shown.textContent()) ?? ''
   }
 
   it('opens on a phone that never ran the app with the same sign, and saves nothing over its look', async () => {
@@ -232,8 +240,11 @@ describe('sharing the sign', () => {
     expect(link).toMatch(new RegExp(`^${e2e.server.url}/pages/barrage/play\\?id=1&look=1[\\w-]+$`))
     expect(link.length).toBeLessThan(300)
     await sender.page.locator('.kit-popup__close').click()
+    await eventually(() => signOnStage(sender.page)).toMatchObject({
+      text: SENT_TEXT,
+      layout: 'landscapeMarquee',
+    })
     const sent = await signOnStage(sender.page)
-    expect(sent).toMatchObject({ text: SENT_TEXT, layout: 'landscapeMarquee' })
     expect(sent.color).not.toBe('rgb(255, 255, 255)')
 
     const receiver = await e2e.newPage({ consent: false })
@@ -246,8 +257,9 @@ describe('sharing the sign', () => {
     await receiver.page.getByRole('button', { name: '同意' }).click()
     await loaded
     await receiver.page.locator(`${STAGE} .play__text`).waitFor({ state: 'attached' })
+    await eventually(() => signOnStage(receiver.page)).toEqual(sent)
+    // Nothing may be saved over the look: give a save the time it would take, then look.
     await receiver.page.waitForTimeout(300)
-    expect(await signOnStage(receiver.page)).toEqual(sent)
     expect(saves).toHaveLength(0)
     expect(receiver.errors).toEqual([])
   })
@@ -258,9 +270,10 @@ describe('sharing the sign', () => {
     await page.locator('[data-testid="share-qr-button"]').click()
     const code = page.locator('[data-testid="share-qr"]')
     await code.waitFor()
-    const png = PNG.sync.read(await code.screenshot())
-    const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
-    expect(read?.data).toBe(link)
+    await eventually(async () => {
+      const png = PNG.sync.read(await code.screenshot())
+      return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data
+    }).toBe(link)
     expect(errors).toEqual([])
   })
 
@@ -271,7 +284,7 @@ describe('sharing the sign', () => {
   ])('a damaged link (%s) shows the built-in look', async (_, look) => {
     const { page, errors } = await e2e.newPage()
     await openPlay(page, `look=${look}`)
-    expect(await signOnStage(page)).toMatchObject({
+    await eventually(() => signOnStage(page)).toMatchObject({
       text: '弹幕',
       color: 'rgb(255, 255, 255)',
       background: 'rgb(0, 0, 0)',

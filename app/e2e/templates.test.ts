@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2e } from './harness'
+import { eventually, useE2e, waitForToken } from './harness'
 
 const e2e = useE2e()
 
@@ -14,21 +14,14 @@ const selectedPill = (page: Page) =>
   screenRoot(page).locator('[data-testid="font-pill"][aria-pressed="true"]')
 const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text })
 
-async function storedToken(page: Page): Promise<string> {
-  await page.waitForFunction(
-    () => !!localStorage.getItem('token') && (JSON.parse(localStorage.getItem('token')!) as string),
-  )
-  return page.evaluate(() => JSON.parse(localStorage.getItem('token')!) as string)
-}
-
 /** A fresh phone: the app starts on the home tab, logs the device in, then the user opens "模板". */
 async function openTemplates(): Promise<{ page: Page; errors: string[]; token: string }> {
   const { page, errors } = await e2e.newPage()
   await page.goto(e2e.server.url)
-  const token = await storedToken(page)
+  const token = await waitForToken(page)
   await page.getByRole('tab', { name: '模板' }).click()
-  await expect.poll(() => pills(page).count()).toBeGreaterThan(1)
-  await expect.poll(() => rowTexts(page)).toEqual(SEEDED)
+  await eventually(() => pills(page).count()).toBeGreaterThan(1)
+  await eventually(() => rowTexts(page)).toEqual(SEEDED)
   return { page, errors, token }
 }
 
@@ -49,17 +42,18 @@ async function storedFont(page: Page, token: string): Promise<string> {
 describe('templates screen', () => {
   it('launches a template in the chosen font, and finds that font selected when opened again', async () => {
     const { page, errors, token } = await openTemplates()
-    expect(await pills(page).count()).toBe(10)
+    await eventually(() => pills(page).count()).toBe(10)
     // Nothing is stored yet: the first option is selected.
-    expect(await selectedPill(page).getAttribute('aria-label')).toBe('默认')
+    await eventually(() => selectedPill(page).getAttribute('aria-label')).toBe('默认')
 
     await screenRoot(page).locator('[data-testid="font-pill"][aria-label="粗黑体"]').click()
-    expect(await selectedPill(page).getAttribute('aria-label')).toBe('粗黑体')
-    const family = await rows(page)
-      .first()
-      .locator('.templates__text')
-      .evaluate((el) => getComputedStyle(el).fontFamily)
-    expect(family).toBe('GBHT')
+    await eventually(() => selectedPill(page).getAttribute('aria-label')).toBe('粗黑体')
+    await eventually(() =>
+      rows(page)
+        .first()
+        .locator('.templates__text')
+        .evaluate((el) => getComputedStyle(el).fontFamily),
+    ).toBe('GBHT')
 
     await rows(page).nth(1).click()
     await page.waitForURL(/\/pages\/barrage\/play\?/)
@@ -74,21 +68,20 @@ describe('templates screen', () => {
     await page.locator('[data-testid="play-stage"]').waitFor()
 
     // The play screen writes the handed font into style 5; the templates screen reads it from there.
-    await expect
-      .poll(() => storedFont(page, token), {
-        timeout: 10000,
-        message: 'the play screen did not save the handed font into stored style 5',
-      })
-      .toBe('GBHT')
+    await eventually(
+      () => storedFont(page, token),
+      'the play screen did not save the handed font into stored style 5',
+      10000,
+    ).toBe('GBHT')
 
     await page.goBack()
     await screenRoot(page).waitFor({ state: 'visible' })
-    expect(await selectedPill(page).getAttribute('aria-label')).toBe('粗黑体')
+    await eventually(() => selectedPill(page).getAttribute('aria-label')).toBe('粗黑体')
 
     // A fresh start of the screen holds no selection of its own: only style 5 can bring the font back.
     await page.reload()
-    await expect.poll(() => pills(page).count()).toBe(10)
-    await expect.poll(() => selectedPill(page).getAttribute('aria-label')).toBe('粗黑体')
+    await eventually(() => pills(page).count()).toBe(10)
+    await eventually(() => selectedPill(page).getAttribute('aria-label')).toBe('粗黑体')
     expect(errors).toEqual([])
   })
 
@@ -99,8 +92,12 @@ describe('templates screen', () => {
       await page.getByRole('tab', { name: '场景' }).click()
       await page.getByRole('tab', { name: '模板' }).click()
     }
+    // The show reads style 5 before it asks for the list: once the list is asked for, the selection
+    // is what the show made of the empty style.
+    const listed = page.waitForRequest((r) => r.url().includes('/bullet/templateList'))
     await showAgain()
-    expect(await selectedPill(page).getAttribute('aria-label')).toBe('像素体')
+    await listed
+    await eventually(() => selectedPill(page).getAttribute('aria-label')).toBe('像素体')
 
     const saved = await page.evaluate(async (token) => {
       const style = JSON.stringify({ text: '你好', effect: 'marquee', fontFamily: 'SFT' })
@@ -113,7 +110,7 @@ describe('templates screen', () => {
     }, token)
     expect(saved).toBe(1)
     await showAgain()
-    await expect.poll(() => selectedPill(page).getAttribute('aria-label')).toBe('手写体')
+    await eventually(() => selectedPill(page).getAttribute('aria-label')).toBe('手写体')
     expect(errors).toEqual([])
   })
 
@@ -142,20 +139,22 @@ describe('templates screen', () => {
     await screenRoot(page).getByTestId('templates-add').click()
     const popup = screenRoot(page).getByTestId('template-add-popup')
     await popup.waitFor()
-    expect(await screenRoot(page).getByRole('dialog').filter({ hasText: '新增' }).count()).toBe(1)
+    await eventually(() => screenRoot(page).getByRole('dialog').filter({ hasText: '新增' }).count()).toBe(1)
+    // Opened by the same tap as the add popup, the edit popup would show with it.
     expect(await screenRoot(page).getByTestId('template-edit-popup').count()).toBe(0)
     const box = popup.locator('textarea')
-    await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true)
+    await eventually(() => box.evaluate((el) => el === document.activeElement)).toBe(true)
     await box.fill('   ')
     await popup.getByRole('button', { name: '确定' }).click()
     await toast(page, '请输入内容').waitFor()
+    // Refused before any save: the toast comes from the tap that would have closed the popup.
     expect(await popup.isVisible()).toBe(true)
 
     await box.fill('前方高能 请注意')
     await popup.getByRole('button', { name: '确定' }).click()
     await toast(page, '已保存').waitFor()
     await popup.waitFor({ state: 'hidden' })
-    await expect.poll(() => rowTexts(page)).toEqual([...SEEDED, '前方高能 请注意'])
+    await eventually(() => rowTexts(page)).toEqual([...SEEDED, '前方高能 请注意'])
 
     // Edit: the icon opens the action sheet and does not launch.
     const added = rows(page).filter({ hasText: '前方高能 请注意' })
@@ -166,37 +165,38 @@ describe('templates screen', () => {
     await sheet.getByRole('button', { name: '编辑' }).click()
     const editPopup = screenRoot(page).getByTestId('template-edit-popup')
     const editBox = editPopup.locator('textarea')
-    await expect.poll(() => editBox.inputValue()).toBe('前方高能 请注意')
+    await eventually(() => editBox.inputValue()).toBe('前方高能 请注意')
     await editBox.fill('  前方高能，请绕行  ')
     await editPopup.getByRole('button', { name: '确定' }).click()
     await toast(page, '已保存').waitFor()
-    await expect.poll(() => rowTexts(page)).toEqual([...SEEDED, '前方高能，请绕行'])
+    await eventually(() => rowTexts(page)).toEqual([...SEEDED, '前方高能，请绕行'])
 
     // Editing a shared template keeps it in its place with the new text.
     await rows(page).first().getByTestId('template-edit').click()
     await sheet.getByRole('button', { name: '编辑' }).click()
     await editBox.fill('欢迎光临本店')
     await editPopup.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => rowTexts(page)).toEqual(['欢迎光临本店', ...SEEDED.slice(1), '前方高能，请绕行'])
+    await eventually(() => rowTexts(page)).toEqual(['欢迎光临本店', ...SEEDED.slice(1), '前方高能，请绕行'])
 
     // Delete asks first; cancelling keeps the row, confirming removes it.
     const own = rows(page).filter({ hasText: '前方高能，请绕行' })
     await own.getByTestId('template-edit').click()
     await sheet.getByRole('button', { name: '删除' }).click()
     const confirm = page.getByRole('dialog').filter({ hasText: '确定要删除这条弹幕模板吗？' })
-    expect(await confirm.locator('h2').textContent()).toBe('提示')
+    await eventually(() => confirm.locator('h2').textContent()).toBe('提示')
     await confirm.getByRole('button', { name: '取消' }).click()
+    await confirm.waitFor({ state: 'hidden' })
     expect(await rowTexts(page)).toContain('前方高能，请绕行')
 
     await own.getByTestId('template-edit').click()
     await sheet.getByRole('button', { name: '删除' }).click()
     await confirm.getByRole('button', { name: '确定' }).click()
     await toast(page, '已删除').waitFor()
-    await expect.poll(() => rowTexts(page)).toEqual(['欢迎光临本店', ...SEEDED.slice(1)])
+    await eventually(() => rowTexts(page)).toEqual(['欢迎光临本店', ...SEEDED.slice(1)])
 
     // The server kept all of it: a fresh start shows the same list.
     await page.reload()
-    await expect.poll(() => rowTexts(page)).toEqual(['欢迎光临本店', ...SEEDED.slice(1)])
+    await eventually(() => rowTexts(page)).toEqual(['欢迎光临本店', ...SEEDED.slice(1)])
     expect(errors).toEqual([])
   })
 
@@ -211,9 +211,9 @@ describe('templates screen', () => {
       button.click()
     })
     await toast(page, '已保存').waitFor()
-    await expect.poll(() => rowTexts(page)).toEqual([...SEEDED, '只存一次'])
+    await eventually(() => rowTexts(page)).toEqual([...SEEDED, '只存一次'])
     await page.reload()
-    await expect.poll(() => rowTexts(page)).toEqual([...SEEDED, '只存一次'])
+    await eventually(() => rowTexts(page)).toEqual([...SEEDED, '只存一次'])
     expect(errors).toEqual([])
   })
 
@@ -226,19 +226,19 @@ describe('templates screen', () => {
       await sheet.getByRole('button', { name: '删除' }).click()
       await confirm.getByRole('button', { name: '确定' }).click()
       await toast(page, '已删除').waitFor()
-      if (left > 1) await expect.poll(() => rows(page).count()).toBe(left - 1)
+      if (left > 1) await eventually(() => rows(page).count()).toBe(left - 1)
     }
     const builtIn = ['Tavi手持弹幕', '我喜欢你', '单身狗，请带走']
-    await expect.poll(() => rowTexts(page)).toEqual(builtIn)
+    await eventually(() => rowTexts(page)).toEqual(builtIn)
 
     // A built-in one goes from the list only, and is back at the next show.
     await rows(page).nth(1).getByTestId('template-edit').click()
     await sheet.getByRole('button', { name: '删除' }).click()
     await confirm.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => rowTexts(page)).toEqual(['Tavi手持弹幕', '单身狗，请带走'])
+    await eventually(() => rowTexts(page)).toEqual(['Tavi手持弹幕', '单身狗，请带走'])
     await page.getByRole('tab', { name: '弹幕' }).click()
     await page.getByRole('tab', { name: '模板' }).click()
-    await expect.poll(() => rowTexts(page)).toEqual(builtIn)
+    await eventually(() => rowTexts(page)).toEqual(builtIn)
     expect(errors).toEqual([])
   })
 })

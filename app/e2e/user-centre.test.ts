@@ -1,8 +1,8 @@
-// The fourth tab against the real server: every row opens its screen and comes back to the tab,
-// and the change of device user name moves the account to the new name.
+// The fourth tab against the real server: the account header, every row opens its screen and
+// comes back to the tab, and the change of device user name moves the account to the new name.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { stored, useE2e, waitForToken } from './harness'
+import { eventually, stored, useE2e, waitForToken } from './harness'
 
 const e2e = useE2e()
 
@@ -47,7 +47,7 @@ function readLook(page: Page, token: string) {
 }
 
 describe('user centre', () => {
-  it('shows the four rows in three groups and calls no server operation', async () => {
+  it('shows the account header, the four rows in three groups and "设置", and calls no server operation', async () => {
     const opened = await e2e.newPage()
     const { page, errors } = opened
     await page.goto(e2e.server.url)
@@ -60,8 +60,20 @@ describe('user centre', () => {
     await myTab(page).click()
     await myPage(page).waitFor({ state: 'visible' })
     const rows = myPage(page).locator('[data-testid="my-row"]')
-    expect(await rows.allInnerTexts()).toEqual(['更换设备号', '用户协议', '隐私政策', '问题反馈\n😁'])
-    expect(await myPage(page).locator('ul').count()).toBe(3)
+    await eventually(() => rows.allInnerTexts()).toEqual([
+      '更换设备号',
+      '用户协议',
+      '隐私政策',
+      '问题反馈\n😁',
+      '设置',
+    ])
+    await eventually(() => myPage(page).locator('ul').count()).toBe(4)
+    // The account as the device login stored it: the device's own account has no phone number.
+    const info = (await stored(page, 'userInfo')) as { nickName: string }
+    await eventually(() => myPage(page).getByTestId('my-account').innerText()).toBe(
+      `${info.nickName}\n未登录`,
+    )
+    // Showing the tab must call nothing: give a call the time it would take, then look.
     await page.waitForTimeout(300)
     expect(calls).toEqual([])
     expect(errors).toEqual([])
@@ -73,12 +85,14 @@ describe('user centre', () => {
     await page.route('**/api/user/login', () => new Promise(() => {}))
     await page.goto(`${e2e.server.url}/pages/index/my`)
     await myPage(page).waitFor({ state: 'visible' })
-    expect(await myPage(page).locator('[data-testid="my-row"]').allInnerTexts()).toEqual([
+    await eventually(() => myPage(page).locator('[data-testid="my-row"]').allInnerTexts()).toEqual([
       '更换设备号',
       '用户协议',
       '隐私政策',
       '问题反馈\n😁',
+      '设置',
     ])
+    await eventually(() => myPage(page).getByTestId('my-account').innerText()).toBe('未登录')
     expect(await stored(page, 'token')).toBeNull()
   })
 
@@ -87,20 +101,20 @@ describe('user centre', () => {
     ['用户协议', 'pages/user/doc', { title: '用户协议', url: `${'ORIGIN'}/docs/yonghu.html` }],
     ['隐私政策', 'pages/user/doc', { title: '隐私政策', url: `${'ORIGIN'}/docs/yinsi.html` }],
     ['问题反馈', 'pages/feedback/create', {}],
+    ['设置', 'pages/user/set', {}],
   ])('"%s" opens %s and back returns to the tab still selected', async (text, route, query) => {
     const { page, errors } = await openMyTab()
     await myPage(page).getByRole('button', { name: text }).click()
     await page.locator(`[data-route="${route}"]`).waitFor({ state: 'visible' })
-    const url = new URL(page.url())
-    expect(url.pathname).toBe(`/${route}`)
     const expected = Object.fromEntries(
       Object.entries(query).map(([name, value]) => [name, value.replace('ORIGIN', e2e.server.url)]),
     )
-    expect(Object.fromEntries(url.searchParams)).toEqual(expected)
+    await eventually(() => new URL(page.url()).pathname).toBe(`/${route}`)
+    await eventually(() => Object.fromEntries(new URL(page.url()).searchParams)).toEqual(expected)
     await page.getByRole('button', { name: '返回' }).click()
     await myPage(page).waitFor({ state: 'visible' })
-    expect(new URL(page.url()).pathname).toBe('/pages/index/my')
-    await expect.poll(() => myTab(page).getAttribute('aria-selected')).toBe('true')
+    await eventually(() => new URL(page.url()).pathname).toBe('/pages/index/my')
+    await eventually(() => myTab(page).getAttribute('aria-selected')).toBe('true')
     // What the document screen and its frame report is for the document screen's own tests.
     if (route !== 'pages/user/doc') expect(errors).toEqual([])
   })
@@ -117,7 +131,7 @@ describe('change of device user name', () => {
 
     await myPage(page).getByRole('button', { name: '更换设备号' }).click()
     await changePage(page).waitFor({ state: 'visible' })
-    await expect.poll(() => changePage(page).getByTestId('current-device-name').innerText()).toBe(oldName)
+    await eventually(() => changePage(page).getByTestId('current-device-name').innerText()).toBe(oldName)
     const newName = '我的 手机&x=1'
     await changePage(page).getByPlaceholder('请输入新设备号').fill(`  ${newName} `)
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/user/changeUserName'))
@@ -130,10 +144,10 @@ describe('change of device user name', () => {
     expect(request.headers()['token']).toBe(token)
     await toast(page, '更换成功')
     await myPage(page).waitFor({ state: 'visible' })
-    expect(await myTab(page).getAttribute('aria-selected')).toBe('true')
-    expect(await stored(page, 'device_username')).toBe(newName)
+    await eventually(() => myTab(page).getAttribute('aria-selected')).toBe('true')
+    await eventually(() => stored(page, 'device_username')).toBe(newName)
     // The user record was reloaded after the change.
-    await expect.poll(() => stored(page, 'userInfo')).toMatchObject({ id: account, username: newName })
+    await eventually(() => stored(page, 'userInfo')).toMatchObject({ id: account, username: newName })
 
     // A session that has lapsed: the app logs the device in again, under the new name.
     await page.evaluate(() => ['token', 'refreshToken'].forEach((key) => localStorage.removeItem(key)))
@@ -141,7 +155,7 @@ describe('change of device user name', () => {
     await page.reload()
     expect((await login).postData()).toContain(`name="username"\r\n\r\n${newName}\r\n`)
     const renewed = await waitForToken(page)
-    await expect.poll(async () => ((await stored(page, 'userInfo')) as { id?: number })?.id).toBe(account)
+    await eventually(async () => ((await stored(page, 'userInfo')) as { id?: number })?.id).toBe(account)
     expect(JSON.parse((await readLook(page, renewed))!.style)).toMatchObject(look)
     expect(errors).toEqual([])
   })
@@ -166,6 +180,8 @@ describe('change of device user name', () => {
     await changePage(page).getByPlaceholder('请输入新设备号').fill(taken)
     await button.click()
     await toast(page, '该设备号已被使用')
+    // A refusal leaves the screen, its text and the stored name as they are: give a change the time
+    // it would take, then look.
     await page.waitForTimeout(400)
     expect(await changePage(page).isVisible()).toBe(true)
     expect(await changePage(page).getByPlaceholder('请输入新设备号').inputValue()).toBe(taken)
