@@ -293,6 +293,29 @@ describe(`main road in ${suite.name}`, () => {
     }).toBe(link)
   })
 
+  // WebKitGTK takes a missing heavy weight from fontconfig's emboldening, which the page's
+  // font-synthesis-weight does not reach: its stroked CJK glyphs come out filled on Linux only.
+  it.skipIf(suite.name === 'webkit')('draws neon letters as outlines, their insides dark', async () => {
+    const phone = await play(
+      `effect=neon&orientation=landscape&blinkMode=3&autoColor=0&text=${encodeURIComponent('霓虹灯')}`,
+    )
+    const shot = join(scratch, `neon-${suite.name}.png`)
+    // Of the pixels the text lights, the share drawn at nearly full strength: a 2 px outline with
+    // its glow gives about a quarter, glyphs filled by a made-up bold well over half.
+    await eventually(async () => {
+      await phone.screenshot(shot)
+      const { data } = PNG.sync.read(readFileSync(shot))
+      let lit = 0
+      let full = 0
+      for (let i = 0; i < data.length; i += 4) {
+        const strength = Math.max(data[i]!, data[i + 1]!, data[i + 2]!)
+        if (strength > 60) lit++
+        if (strength > 200) full++
+      }
+      return lit > 1000 ? full / lit : null
+    }).toBeLessThan(0.4)
+  })
+
   it('a tap on the stage takes the full screen where the engine has it, else fills the viewport', async () => {
     const phone = await play('text=%E5%8A%A0%E6%B2%B9')
     const fullscreen = await phone.evaluate(() => document.fullscreenEnabled === true)

@@ -84,6 +84,9 @@ export function glyphCss(look: GlyphLook): Record<string, string> {
     css.webkitTextStrokeWidth = `${look.neon.strokePx}px`
     css.webkitTextStrokeColor = 'currentColor'
     css.webkitTextFillColor = 'transparent'
+    // A heavy weight the face lacks is made up by emboldening, and some engines fill the glyphs
+    // of such a stroked text: the outline is the face's own instead, in every engine.
+    css.fontSynthesisWeight = 'none'
   }
   return css
 }

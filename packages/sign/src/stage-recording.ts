@@ -393,10 +393,25 @@ export function videoSize(
 
 interface Sprite {
   key: string
-  canvas: OffscreenCanvas | null
+  canvas: OffscreenCanvas | HTMLCanvasElement | null
   box: TextBox
   reach: number
   font: string
+}
+
+/**
+ * A hidden canvas in the page for the neon look, or null where there is no page. An engine that
+ * makes up a heavy weight the face lacks fills the glyphs of a stroked text in some engines; the
+ * stage turns that off with `font-synthesis-weight`, which a canvas follows only from its own
+ * style, in the document.
+ */
+function pageCanvas(): HTMLCanvasElement | null {
+  if (typeof document === 'undefined' || !document.body) return null
+  const canvas = document.createElement('canvas')
+  canvas.style.cssText = 'display: none; font-synthesis-weight: none'
+  canvas.setAttribute('aria-hidden', 'true')
+  document.body.append(canvas)
+  return canvas
 }
 
 /** Every text the recording may show, for loading its faces beforehand. */
@@ -441,33 +456,38 @@ export function createStageRecording(
   let measurer: RecordingContext | null = null
   // Still texts fitted to the stage, measured as this canvas lays text out (the first frame sets
   // the measurer before anything is fitted).
-  const fitter = createSceneFitter((scene) =>
-    measurer
-      ? canvasTextMeasure(measurer, snapshot.defaultFace, stageWidth, lineBoxes)(scene)
-      : { width: 0, height: 0 },
-  )
+  const fitter = createSceneFitter((scene) => {
+    const by = measurerFor(scene)
+    return by
+      ? canvasTextMeasure(by, snapshot.defaultFace, stageWidth, lineBoxes)(scene)
+      : { width: 0, height: 0 }
+  })
+  // The neon look is measured and painted on a canvas of the page's (see `pageCanvas`).
+  let neonCanvas: HTMLCanvasElement | null | undefined
+  const neonPaint = () => (neonCanvas ??= pageCanvas())?.getContext('2d') ?? null
+  const measurerFor = (scene: StageScene) => (scene.look.neon ? (neonPaint() ?? measurer) : measurer)
 
   function spriteFor(ctx: RecordingContext, scene: StageScene): Sprite {
     const font = fontCss(scene.look, snapshot.defaultFace)
     const spriteKey = JSON.stringify([scene.text, scene.layout, scene.look, font])
     if (sprite?.key === spriteKey) return sprite
     measurer ??= ctx
-    const box = layoutText(measurer, scene, font, stageWidth, lineBoxes)
+    const box = layoutText(measurerFor(scene) ?? measurer, scene, font, stageWidth, lineBoxes)
     const reach = shadowReach(scene.look)
     const scale = Math.max(scaleX, scaleY)
     const w = Math.ceil((box.overflowWidth + 2 * reach) * scale)
     const h = Math.ceil((box.height + 2 * reach) * scale)
-    let canvas: OffscreenCanvas | null = null
+    let canvas: OffscreenCanvas | HTMLCanvasElement | null = null
     // A very long line is painted straight into each frame instead of through an image.
-    if (
-      typeof OffscreenCanvas === 'function' &&
-      w > 0 &&
-      h > 0 &&
-      w <= 16384 &&
-      h <= 16384 &&
-      w * h <= 1 << 26
-    ) {
-      canvas = new OffscreenCanvas(w, h)
+    if (w > 0 && h > 0 && w <= 16384 && h <= 16384 && w * h <= 1 << 26) {
+      const page = scene.look.neon && neonPaint() ? (neonCanvas ?? null) : null
+      if (page) {
+        page.width = w
+        page.height = h
+        canvas = page
+      } else if (typeof OffscreenCanvas === 'function') canvas = new OffscreenCanvas(w, h)
+    }
+    if (canvas) {
       const paint = canvas.getContext('2d')
       if (paint) {
         paint.setTransform(scale, 0, 0, scale, reach * scale, reach * scale)
@@ -550,6 +570,8 @@ export function createStageRecording(
     dispose() {
       controller.dispose()
       lineBoxes?.dispose?.()
+      neonCanvas?.remove()
+      neonCanvas = null
       sprite = null
     },
   }
