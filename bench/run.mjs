@@ -10,6 +10,7 @@ const scripts = [
   'bundle-size.ts',
   'first-load.mjs',
   'stage.mjs',
+  'stage-engines.mjs',
   'home-hidden.mjs',
   'export.mjs',
   'server.mjs',
