@@ -30,6 +30,10 @@ export async function launchFirefox(size = { width: 390, height: 844 }): Promise
       // The plain JSON reply the phone opens first to set its storage, not the JSON viewer.
       'devtools.jsonview.enabled': false,
       'dom.serviceWorkers.enabled': false,
+      // A finger as the pointer, as on a phone: \`(pointer: coarse)\` is what tells the app a phone
+      // on its side from a wide window.
+      'ui.primaryPointerCapabilities': 1,
+      'ui.allPointerCapabilities': 1,
     },
   })
   return {
