@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
   captchaImage,
+  captchaLayers,
+  captchaMarkup,
   drawCaptcha,
   glyphAlphabet,
   glyphOutlines,
@@ -93,20 +95,27 @@ function shapeOf(outline: Point[]): Shape {
   }
 }
 
-/** How far apart two shapes are, whatever point and way round each outline starts. */
-function distance(a: Shape, b: Shape): number {
-  let best = Infinity
+/**
+ * How far apart two shapes are, whatever point and way round each outline starts; Infinity when
+ * over `limit`, where it stops looking (the same answers, found sooner).
+ */
+function distance(a: Shape, b: Shape, limit = Infinity): number {
+  let best = limit * limit * 24
+  let found = false
   for (const way of [1, -1])
     for (let shift = 0; shift < 24; shift++) {
       let sum = 0
-      for (let i = 0; i < 24; i++) {
+      for (let i = 0; i < 24 && sum <= best; i++) {
         const p = a.points[i]!
         const q = b.points[(((shift + way * i) % 24) + 24) % 24]!
         sum += (p[0] - q[0]) ** 2 + (p[1] - q[1]) ** 2
       }
-      best = Math.min(best, sum)
+      if (sum <= best) {
+        best = sum
+        found = true
+      }
     }
-  return Math.sqrt(best / 24)
+  return found ? Math.sqrt(best / 24) : Infinity
 }
 
 // Templates in picture orientation (y downwards), as a fixed-path generator would draw them.
@@ -122,7 +131,7 @@ function decode(svg: string, tolerance = 0.15): string {
   for (const { char, pieces } of templates) {
     const [first, ...rest] = pieces
     found.forEach((anchor, a) => {
-      const d0 = distance(anchor, first!)
+      const d0 = distance(anchor, first!, tolerance)
       if (d0 > tolerance) return
       // Where the glyph would be, and at what scale, if this subpath is its first piece.
       const scale = anchor.size / first!.size
@@ -138,7 +147,7 @@ function decode(svg: string, tolerance = 0.15): string {
         found.forEach((s, i) => {
           if (Math.hypot(s.centre[0] - want[0], s.centre[1] - want[1]) > 1.2 * scale) return
           if (Math.abs(s.size / piece.size - scale) > 0.15 * scale) return
-          const d = distance(s, piece)
+          const d = distance(s, piece, Math.min(best.d, tolerance))
           if (d < best.d) best = { at: i, d }
         })
         if (best.d > tolerance) return
@@ -214,6 +223,52 @@ describe('picture code image', () => {
       if (decode(drawCaptcha(text, random)) === text) read++
     }
     expect(read).toBeLessThan(3)
+  })
+
+  it('draws noise as glyphs are drawn: no element kind, attribute or value carries only one of them', () => {
+    const random = seeded(5)
+    const n = String.raw`-?\d+(?:\.\d+)?`
+    const closed = new RegExp(`^M${n} ${n}(?:C${n}(?: ${n}){5})+Z$`)
+    let glyphPlaces = 0
+    let glyphCount = 0
+    for (let i = 0; i < 200; i++) {
+      const text = randomText(random)
+      const layers = captchaLayers(text, random)
+      const svg = captchaMarkup(layers)
+      // The markup is the layers and nothing else: one background, then one path per layer.
+      const tags = [...svg.matchAll(/<(\/?)([a-z]+)((?: [A-Za-z:-]+="[^"]*")*)\/?>/g)]
+      expect(tags.map((t) => t[0]).join('')).toBe(svg)
+      const elements = tags.filter((t) => !t[1] && t[2] !== 'svg')
+      expect(elements).toHaveLength(layers.paths.length + 1)
+      for (const [at, element] of elements.entries()) {
+        const attributes = [...element[3]!.matchAll(/ ([a-z:-]+)="([^"]*)"/g)]
+        expect(element[2]).toBe('path')
+        expect(attributes.map((a) => a[1])).toEqual(['d', 'fill'])
+        expect(attributes[1]![2]).toMatch(/^#[0-9a-f]{6}$/)
+        const layer = at === 0 ? layers.background : layers.paths[at - 1]!
+        expect(attributes[1]![2]).toBe(layer.fill)
+      }
+      // Every subpath, whatever it shows, is one closed outline of cubic curves.
+      expect(layers.background.d).toMatch(closed)
+      for (const { pieces } of layers.paths) {
+        // Each path, and so each fill, holds glyph and noise pieces both.
+        expect(new Set(pieces.map((p) => p.kind))).toEqual(new Set(['glyph', 'noise']))
+        pieces.forEach((piece, place) => {
+          expect(piece.d).toMatch(closed)
+          if (piece.kind === 'glyph') {
+            glyphPlaces += place / (pieces.length - 1)
+            glyphCount++
+          }
+        })
+      }
+      // Every glyph is drawn; the noise is there besides.
+      const pieces = layers.paths.flatMap((p) => p.pieces)
+      expect(pieces.filter((p) => p.kind === 'glyph').length).toBeGreaterThanOrEqual(text.length)
+      expect(pieces.filter((p) => p.kind === 'noise').length).toBeGreaterThan(15)
+    }
+    // In random order within a path: glyph pieces sit in the middle on average, not first or last.
+    expect(glyphPlaces / glyphCount).toBeGreaterThan(0.45)
+    expect(glyphPlaces / glyphCount).toBeLessThan(0.55)
   })
 
   it('is an SVG picture with a filled path for the ink colour and a code from the preset', () => {

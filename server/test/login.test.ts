@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { inkLuminance, luminance, parseHex } from '../src/lib/captcha-ink.js'
 import { deviceLogin, dialects, json, startServer, type TestServer } from './helpers.js'
 
 const LOGIN = '/api/app/user/login'
@@ -215,15 +216,28 @@ for (const dialect of dialects) {
   })
 }
 
+// The fills of a picture's paths after the background, as colours; at least the three paths a
+// picture has.
+function inkFills(data: string) {
+  const svg = Buffer.from(data.split(',')[1]!, 'base64').toString()
+  expect(svg).toMatch(/^<svg[\s\S]*<\/svg>$/)
+  const fills = [...svg.matchAll(/ fill="([^"]*)"/g)].slice(1).map((m) => m[1]!)
+  expect(fills.length).toBeGreaterThanOrEqual(3)
+  for (const fill of fills) expect(fill).toMatch(/^#[0-9a-f]{6}$/)
+  return fills.map((fill) => parseHex(fill)!)
+}
+
 describe('picture code', () => {
-  it('is an SVG in the ink colour asked for, with only a hash of its answer stored', async () => {
+  it('is an SVG in shades of the ink colour asked for, with only a hash of its answer stored', async () => {
     const s = await startServer('sqlite')
     try {
       const res = await s.app.inject({ url: `${LOGIN}/captcha?color=%23aa0011` })
       const body = json(res)
-      const svg = Buffer.from(body.data.data.split(',')[1], 'base64').toString()
-      expect(svg).toMatch(/^<svg[\s\S]*<\/svg>$/)
-      expect(svg).toContain('fill="#aa0011"')
+      for (const [h, sat, l] of inkFills(body.data.data)) {
+        expect(Math.abs(((h - 354 + 540) % 360) - 180)).toBeLessThanOrEqual(12)
+        expect(sat).toBeGreaterThan(0.85)
+        expect(Math.abs(l - 0.33)).toBeLessThanOrEqual(0.045)
+      }
       const rows = await s.handle.db.selectFrom('captchas').selectAll().execute()
       expect(rows).toHaveLength(1)
       expect(rows[0]!.expires_at).toBe(s.clock.now + s.config.captchaTtl * 1000)
@@ -231,6 +245,22 @@ describe('picture code', () => {
       // The answer is named only by the test-only setting.
       expect(res.headers['x-captcha-answer']).toBeUndefined()
       expect(JSON.stringify(body)).not.toMatch(/answer/i)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('keeps asked colours readable and never black, and takes what is no colour as the default', async () => {
+    const s = await startServer('sqlite')
+    try {
+      for (const asked of ['#000', '#000000', '#0000', '#00000000', '#050505', '#fff', '#ffff00', '#12345']) {
+        const res = await s.app.inject({ url: `${LOGIN}/captcha?color=${encodeURIComponent(asked)}` })
+        expect(json(res).code, asked).toBe(1000)
+        for (const fill of inkFills(json(res).data.data)) {
+          expect(luminance(fill), asked).toBeGreaterThanOrEqual(inkLuminance.min - 0.002)
+          expect(luminance(fill), asked).toBeLessThanOrEqual(inkLuminance.max + 0.002)
+        }
+      }
     } finally {
       await s.close()
     }

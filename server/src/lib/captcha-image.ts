@@ -1,9 +1,11 @@
 import { randomFillSync, randomInt } from 'node:crypto'
+import { hslHex, inkFor, readableInk, type Hsl } from './captcha-ink.js'
 
 // Picture codes drawn from a stroke font of our own. Every rendering bends each glyph anew
 // (rotation, scale, skew, a smooth warp, jitter of every outline point, pieces in random order
 // and random paths), so the markup of a character is never the same twice and a script has to
-// see the picture to read it.
+// see the picture to read it. The noise is drawn the same way as the glyphs, closed outlines in
+// the same paths, so nothing in the markup tells the two apart either.
 
 export type Random = () => number
 type Point = [number, number]
@@ -386,17 +388,6 @@ function shuffle<T>(items: T[], random: Random): T[] {
   return items
 }
 
-const hsl = (h: number, s: number, l: number) => {
-  const f = (k: number) => {
-    const m = (k + h / 30) % 12
-    const c = l - s * Math.min(l, 1 - l) * Math.max(-1, Math.min(m - 3, 9 - m, 1))
-    return Math.round(c * 255)
-      .toString(16)
-      .padStart(2, '0')
-  }
-  return `#${f(0)}${f(8)}${f(4)}`
-}
-
 /** A smooth displacement field over the picture: a few long sine waves in each direction. */
 function warpField(random: Random): (p: Point) => Point {
   const waves = Array.from({ length: 3 }, () => ({
@@ -418,9 +409,9 @@ function warpField(random: Random): (p: Point) => Point {
   }
 }
 
-/** A random wavy line across the picture, through its middle band. */
-function wavyLine(random: Random): Point[] {
-  const y0 = height * (0.3 + random() * 0.4)
+/** A random wavy line across the picture, about the height `level` (0 top, 1 bottom). */
+function wavyLine(random: Random, level: number): Point[] {
+  const y0 = height * level
   const slope = (random() - 0.5) * 0.3
   const amp = 2 + random() * 5
   const k = (2 * Math.PI) / (40 + random() * 80)
@@ -431,8 +422,23 @@ function wavyLine(random: Random): Point[] {
   return points
 }
 
-/** The SVG markup of a picture showing `text`; the glyph paths carry a fill for the ink colour. */
-export function drawCaptcha(text: string, random: Random = secureRandom()): string {
+export interface CaptchaPiece {
+  kind: 'glyph' | 'noise'
+  /** One closed subpath. */
+  d: string
+}
+
+/**
+ * A picture as it is drawn: a background, then paths of one fill each, every one holding glyph
+ * and noise pieces alike.
+ */
+export interface CaptchaLayers {
+  background: { d: string; fill: string }
+  paths: { fill: string; pieces: CaptchaPiece[] }[]
+}
+
+/** The layers of a picture showing `text` in a readable shade of the asked ink colour. */
+export function captchaLayers(text: string, random: Random = secureRandom(), ink?: string): CaptchaLayers {
   const between = (a: number, b: number) => a + random() * (b - a)
   const warp = warpField(random)
   const jitter = (p: Point, r: number): Point => [
@@ -440,7 +446,8 @@ export function drawCaptcha(text: string, random: Random = secureRandom()): stri
     p[1] + (random() - 0.5) * 2 * r,
   ]
   const pen = between(1.45, 1.85)
-  const ink: string[] = []
+  const glyphPieces: string[] = []
+  const noisePieces: string[] = []
 
   // Each glyph is turned, skewed and scaled about the middle of its x-height (pixels, y down),
   // then the glyphs are set side by side by their real extents, a little apart or overlapping.
@@ -499,58 +506,98 @@ export function drawCaptcha(text: string, random: Random = secureRandom()): stri
           weight * between(1.2, 1.5),
           5 + Math.floor(random() * 4),
         )
-        ink.push(closedCurve(dot.map((p) => jitter(p, 0.2))))
+        glyphPieces.push(closedCurve(dot.map((p) => jitter(p, 0.2))))
         continue
       }
       for (const piece of splitAtCorners(stroke.map(place))) {
         const wave = between(0, 2 * Math.PI)
         const half = (t: number) => weight * (1 + 0.15 * Math.sin(t * 5 + wave))
         const kept = thin(piece, random, 2.2, 4.2)
-        ink.push(closedCurve(outline(kept, half, 2 + Math.floor(random() * 2)).map((p) => jitter(p, 0.35))))
+        glyphPieces.push(
+          closedCurve(outline(kept, half, 2 + Math.floor(random() * 2)).map((p) => jitter(p, 0.35))),
+        )
       }
     }
   })
 
-  // Thin lines in the ink colour cross the glyphs and share their paths.
-  const lines = 1 + Math.floor(random() * 2)
-  for (let i = 0; i < lines; i++) {
-    const thinPen = between(0.4, 0.6)
-    const kept = thin(densify(wavyLine(random).map(warp), 1), random, 3, 6)
-    ink.push(closedCurve(outline(kept, () => thinPen, 2).map((p) => jitter(p, 0.15))))
+  // Thin lines across the glyphs, one or two through their middle and one nearer the top or the
+  // bottom, in overlapping pieces about as long as a glyph's strokes; and specks about the size of
+  // a glyph's dot. All are outlines like the glyphs' own.
+  const levels = Array.from({ length: 1 + Math.floor(random() * 2) }, () => between(0.3, 0.7))
+  levels.push(random() < 0.5 ? between(0.12, 0.25) : between(0.75, 0.88))
+  for (const level of levels) {
+    const thinPen = between(0.35, 0.55)
+    const points = densify(wavyLine(random, level).map(warp), 1)
+    for (let start = 0, end = 0; end < points.length; start = end - 2 - Math.floor(random() * 3)) {
+      end = Math.min(points.length, start + 12 + Math.floor(random() * 28))
+      const kept = thin(points.slice(start, end), random, 3, 6)
+      noisePieces.push(closedCurve(outline(kept, () => thinPen, 2).map((p) => jitter(p, 0.15))))
+    }
+  }
+  const specks = 10 + Math.floor(random() * 10)
+  for (let i = 0; i < specks; i++) {
+    const dot = disk(
+      [between(2, width - 2), between(2, height - 2)],
+      between(0.6, 1.6),
+      5 + Math.floor(random() * 4),
+    )
+    noisePieces.push(closedCurve(dot.map((p) => jitter(p, 0.2))))
   }
 
-  // The pieces go into a random number of paths in random order.
-  const groups = Array.from({ length: 3 + Math.floor(random() * 4) }, () => [] as string[])
-  for (const piece of shuffle(ink, random)) groups[Math.floor(random() * groups.length)]!.push(piece)
-  const inkPaths = groups
-    .filter((g) => g.length > 0)
-    .map((g) => `<path d="${g.join('')}" fill="${hsl(between(0, 360), 0.3, 0.2)}"/>`)
-
-  // Coloured curves in front of and behind the glyphs.
-  const colourPaths = Array.from({ length: 2 + Math.floor(random() * 3) }, () => {
-    const pts = thin(densify(wavyLine(random).map(warp), 1), random, 8, 16).map((p) => jitter(p, 2))
-    let d = `M${fixed(pts[0]![0])} ${fixed(pts[0]![1])}`
-    for (let i = 1; i + 1 < pts.length; i += 2)
-      d += `Q${fixed(pts[i]![0])} ${fixed(pts[i]![1])} ${fixed(pts[i + 1]![0])} ${fixed(pts[i + 1]![1])}`
-    const colour = hsl(between(0, 360), between(0.5, 0.8), between(0.45, 0.65))
-    return `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${fixed(between(0.8, 1.6))}" stroke-linecap="round"/>`
+  // A random number of paths, each with glyph and noise pieces, in random order and a shade of
+  // the ink of its own.
+  const glyphSide = shuffle(
+    glyphPieces.map((d): CaptchaPiece => ({ kind: 'glyph', d })),
+    random,
+  )
+  const noiseSide = shuffle(
+    noisePieces.map((d): CaptchaPiece => ({ kind: 'noise', d })),
+    random,
+  )
+  const count = Math.min(3 + Math.floor(random() * 4), glyphSide.length, noiseSide.length)
+  const groups = Array.from({ length: count }, (_, i) => [glyphSide[i]!, noiseSide[i]!])
+  for (const piece of [...glyphSide.slice(count), ...noiseSide.slice(count)])
+    groups[Math.floor(random() * count)]!.push(piece)
+  const [h, s, l] = inkFor(ink)
+  const paths = groups.map((pieces) => {
+    const shade: Hsl = [h + between(-10, 10), s + between(-0.06, 0.06), l + between(-0.03, 0.03)]
+    return { fill: hslHex(readableInk(shade)), pieces: shuffle(pieces, random) }
   })
-  const specks = Array.from({ length: 12 + Math.floor(random() * 12) }, () => {
-    const colour = hsl(between(0, 360), between(0.4, 0.7), between(0.5, 0.75))
-    return `<circle cx="${fixed(between(0, width))}" cy="${fixed(between(0, height))}" r="${fixed(between(0.5, 1.3))}" fill="${colour}"/>`
-  })
 
-  const layers = shuffle([...inkPaths, ...colourPaths], random)
-  const background = hsl(between(0, 360), between(0.2, 0.5), between(0.92, 0.96))
+  // The background reaches past every edge, so its outline is never seen.
+  const frame: Point[] = []
+  for (let x = -8; x < width + 8; x += 20) frame.push([x, -8])
+  for (let y = -8; y < height + 8; y += 20) frame.push([width + 8, y])
+  for (let x = width + 8; x > -8; x -= 20) frame.push([x, height + 8])
+  for (let y = height + 8; y > -8; y -= 20) frame.push([-8, y])
+  return {
+    background: {
+      d: closedCurve(frame.map((p) => jitter(p, 1.5))),
+      fill: hslHex([between(0, 360), between(0.2, 0.5), between(0.92, 0.96)]),
+    },
+    paths,
+  }
+}
+
+/** The SVG markup of layers: every element a path with its data and a fill, nothing else. */
+export function captchaMarkup({ background, paths }: CaptchaLayers): string {
+  const path = (d: string, fill: string) => `<path d="${d}" fill="${fill}"/>`
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<rect width="100%" height="100%" fill="${background}"/>${specks.join('')}${layers.join('')}</svg>`
+    `${path(background.d, background.fill)}${paths.map((p) => path(p.pieces.map((x) => x.d).join(''), p.fill)).join('')}</svg>`
   )
 }
 
+/** The SVG markup of a picture showing `text`, in a readable shade of the asked ink colour. */
+export const drawCaptcha = (text: string, random: Random = secureRandom(), ink?: string): string =>
+  captchaMarkup(captchaLayers(text, random, ink))
+
 /** A new picture code: `size` characters drawn at random from `charPreset`, and its picture. */
-export function captchaImage(options: { size: number; charPreset: string }): { text: string; data: string } {
+export function captchaImage(options: { size: number; charPreset: string; ink?: string }): {
+  text: string
+  data: string
+} {
   const chars = [...options.charPreset]
   const text = Array.from({ length: options.size }, () => chars[randomInt(chars.length)]!).join('')
-  return { text, data: drawCaptcha(text) }
+  return { text, data: drawCaptcha(text, secureRandom(), options.ink) }
 }

@@ -16,24 +16,25 @@ export interface CaptchaPicture {
 // to guess.
 export const captchaAlphabet = 'acdefhjkmnprtuvwxy3478'
 
-export const svgPicture = (): CaptchaPicture => captchaImage({ size: 4, charPreset: captchaAlphabet })
+/** A picture in a readable shade of the asked ink colour. */
+export const svgPicture = (ink?: string): CaptchaPicture =>
+  captchaImage({ size: 4, charPreset: captchaAlphabet, ink })
 
-export function createCaptcha(ctx: ServiceContext, makePicture: () => CaptchaPicture = svgPicture) {
+export function createCaptcha(
+  ctx: ServiceContext,
+  makePicture: (ink: string) => CaptchaPicture = svgPicture,
+) {
   const { config } = ctx
   const captchas = captchaRepository(ctx.db, ctx.dialect)
 
   async function create(color: string) {
-    const picture = makePicture()
-    // Paint the characters in the caller's ink colour (text paths are drawn with a fill).
-    const svg = picture.data.replace(/(<path[^>]*?) fill="#[0-9a-fA-F]{3,8}"/g, (m, head: string) =>
-      m.includes('fill="none"') ? m : `${head} fill="${color}"`,
-    )
+    const picture = makePicture(color)
     const id = newId()
     const now = ctx.now()
     await captchas.insert(id, hashAnswer(id, picture.text), now + config.captchaTtl * 1000)
     return {
       captchaId: id,
-      data: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`,
+      data: `data:image/svg+xml;base64,${Buffer.from(picture.data).toString('base64')}`,
       /** For the route only; never part of the reply body. */
       answer: picture.text,
     }
