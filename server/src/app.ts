@@ -6,7 +6,9 @@ import { connections } from './plugins/connections.js'
 import { context } from './plugins/context.js'
 import { errors } from './plugins/errors.js'
 import { inputChecks } from './plugins/input-checks.js'
+import { metrics } from './plugins/metrics.js'
 import { rateLimits } from './plugins/rate-limit.js'
+import { readiness } from './plugins/readiness.js'
 import { requestLog } from './plugins/request-log.js'
 import { upkeep } from './plugins/upkeep.js'
 import { consolePages } from './routes/console-pages.js'
@@ -36,12 +38,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(context, { config, database, now, providers: options.providers })
   await app.register(requestLog)
+  await app.register(metrics, { database })
   await app.register(errors)
   await app.register(bodyParsers)
   await app.register(inputChecks)
   await app.register(connections)
   await app.register(rateLimits, { database, now })
   await app.register(upkeep)
+  await app.register(readiness)
   await app.register(apiRoutes, { extra: options.routes })
   await app.register(consolePages)
   await app.register(staticRoutes)

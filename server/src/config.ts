@@ -53,6 +53,15 @@ export interface Config {
   trustProxy: TrustProxy
   wall: WallSettings
   console: ConsoleSettings
+  metrics: MetricsSettings
+  /** Seconds a stopping process waits for requests in flight before it cuts them. */
+  stopTimeout: number
+}
+
+/** Prometheus' scrape address: its own port, never the API's, and off (port 0) unless asked for. */
+export interface MetricsSettings {
+  port: number
+  host: string
 }
 
 /** The operators' console: where its build is, how long a session lasts, how often one address may try. */
@@ -239,5 +248,15 @@ export function loadConfig(env: Env = process.env): Config {
       secretKey: secretKey(env),
       secretKeyFile: path.join(path.dirname(databasePath), 'console-secret.key'),
     },
+    metrics: metricsSettings(env),
+    stopTimeout: int(env, 'STOP_TIMEOUT', 10, 0, 3600),
   }
+}
+
+function metricsSettings(env: Env): MetricsSettings {
+  const port = int(env, 'METRICS_PORT', 0, 0, 65535)
+  if (port !== 0 && port === int(env, 'PORT', 8080, 0, 65535)) {
+    throw new ConfigError('METRICS_PORT must differ from PORT: the metrics are never served on the API port')
+  }
+  return { port, host: text(env, 'METRICS_HOST', '127.0.0.1') }
 }

@@ -2,10 +2,12 @@ import { buildApp, type BuildOptions } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
+import { exitCode, stopGracefully } from './lib/graceful-stop.js'
 
 /**
- * The server process: reads the settings, migrates, listens, and closes on SIGTERM or SIGINT. Exits
- * with 2 on a bad setting and 1 when it cannot start.
+ * The server process: reads the settings, migrates, listens, and stops on SIGTERM or SIGINT. Exits
+ * with 2 on a bad setting, 1 when it cannot start, and on a stop with 0, or 1 when requests had to
+ * be cut at the time limit or closing failed.
  */
 export async function serve(options: Pick<BuildOptions, 'routes'> = {}): Promise<void> {
   try {
@@ -27,22 +29,35 @@ async function start(options: Pick<BuildOptions, 'routes'>) {
   const app = await buildApp(config, { database, ...options })
   app.log.info({ db: database.dialect }, '[db] migrated')
 
-  let closing = false
-  const shutdown = (signal: string) => {
-    if (closing) return
-    closing = true
-    app.log.info({ signal }, '[server] shutting down')
-    app
-      .close()
-      .then(() => database.close())
-      .then(() => process.exit(0))
-      .catch((err: unknown) => {
-        app.log.error({ err }, '[server] shutdown failed')
-        process.exit(1)
-      })
+  // On a stop the server takes no new connection, tells the wall's phones to come back at once
+  // (to another process), and lets the requests in flight finish for up to STOP_TIMEOUT seconds.
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    app.log.info({ signal, inFlight: app.requestsInFlight() }, '[server] stopping')
+    void stopGracefully({
+      close: async () => {
+        await app.close()
+        await database.close()
+      },
+      inFlight: app.requestsInFlight,
+      cut: () => app.server.closeAllConnections(),
+      timeoutMs: config.stopTimeout * 1000,
+    }).then((result) => {
+      if (result.timedOut) {
+        app.log.error(
+          { cut: result.cut, stopTimeout: config.stopTimeout },
+          `[server] stop timed out: ${result.cut} request(s) cut`,
+        )
+      }
+      if (result.failure) app.log.error({ err: result.failure }, '[server] stop failed')
+      if (!result.timedOut && !result.failure) app.log.info('[server] stopped')
+      process.exit(exitCode(result))
+    })
   }
-  process.on('SIGTERM', () => shutdown('SIGTERM'))
-  process.on('SIGINT', () => shutdown('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGINT', () => stop('SIGINT'))
 
   await app.listen({ port: config.port, host: config.host })
 }

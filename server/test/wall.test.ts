@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
+import { STOPPING_CLOSE } from '../src/wall/hub.js'
 import { wallCycleMs } from '../src/wall/walls.js'
 import { dialects, startServer, type ConfigOverrides, type TestServer } from './helpers.js'
 import { connect, listening, look, scene, type TestPhone } from './wall-client.js'
@@ -222,7 +223,7 @@ describe.each(dialects)('walls on %s', (dialect) => {
     host.send({ type: 'start' })
     await a.member.next('wall')
     await server.app.close()
-    expect((await a.member.closed).code).toBe(1001)
+    expect((await a.member.closed).code).toBe(STOPPING_CLOSE)
     const again = await buildApp(server.config, { database: server.handle, now: () => server.clock.now })
     extraApps.push(again)
     const url2 = await listening(again)

@@ -12,6 +12,17 @@ export interface DatabaseHandle {
   db: Kysely<Database>
   dialect: Dialect
   close: () => Promise<void>
+  /** PostgreSQL's connection pool as it is now (the metrics read it); SQLite has no pool. */
+  pool?: () => PoolCounts
+}
+
+export interface PoolCounts {
+  /** Connections open, busy or idle. */
+  total: number
+  idle: number
+  /** Queries waiting for a connection. */
+  waiting: number
+  max: number
 }
 
 export interface DatabaseOptions {
@@ -43,14 +54,16 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 })
+    const max = 20
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max })
     // Without a listener a broken idle connection would throw and end the process.
     pool.on(
       'error',
       options.onIdleError ?? ((err) => process.stderr.write(`[db] idle connection lost: ${err.message}\n`)),
     )
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    const counts = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max })
+    return { db, dialect: 'postgres', close: () => db.destroy(), pool: counts }
   }
   if (options.databasePath !== ':memory:') mkdirSync(path.dirname(options.databasePath), { recursive: true })
   const sqlite = new SqliteDatabase(options.databasePath)

@@ -30,6 +30,11 @@ const HELLO_MS = 15_000
 /** A socket silent for this long (its clock pings every few seconds) is gone. */
 const SILENT_MS = 60_000
 const ENDED_BATCH = 200
+/**
+ * The close of a stopping process (WebSocket's "service restart"): the app opens again at once,
+ * and the load balancer hands it to another process. The app's wall link knows the same code.
+ */
+export const STOPPING_CLOSE = 1012
 
 export interface WallHubOptions {
   walls: Walls
@@ -212,7 +217,7 @@ export function createWallHub({ walls, settings, now, log }: WallHubOptions) {
   return {
     /** A new socket; its messages are handled one after another until it closes. */
     attach(socket: WebSocket, address: string): void {
-      if (closing) return socket.close(1001, 'server stopping')
+      if (closing) return socket.close(STOPPING_CLOSE, 'server stopping')
       const time = performance.now()
       const phone: Phone = {
         socket,
@@ -278,7 +283,7 @@ export function createWallHub({ walls, settings, now, log }: WallHubOptions) {
           new Promise<void>((resolve) => {
             const done = setTimeout(() => (phone.socket.terminate(), resolve()), 1000)
             phone.socket.once('close', () => (clearTimeout(done), resolve()))
-            phone.socket.close(1001, 'server stopping')
+            phone.socket.close(STOPPING_CLOSE, 'server stopping')
           }),
       )
       await Promise.all(gone)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { systemClock } from '@vorrel/sign'
 import type { WallServerMessage } from '@vorrel/sign/wall'
-import { createWallLink, wallSocketUrl, type LinkStatus, type SocketLike } from './wall-link'
+import { createWallLink, STOPPING_CLOSE, wallSocketUrl, type LinkStatus, type SocketLike } from './wall-link'
 
 class FakeSocket implements SocketLike {
   readyState = 0
@@ -24,9 +24,9 @@ class FakeSocket implements SocketLike {
   hear(message: unknown) {
     this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) })
   }
-  drop() {
+  drop(code = 1006) {
     this.readyState = 3
-    this.onclose?.({ code: 1006, reason: '' })
+    this.onclose?.({ code, reason: '' })
   }
 }
 
@@ -90,6 +90,38 @@ describe('the wall link', () => {
     expect(statuses).toEqual(['open', 'cut', 'open'])
     // The intro is asked anew: this time with the seat.
     expect(last().sent[0]).toEqual({ type: 'join', code: 'ABCDEF', seat: { id: 'x', key: 'k' } })
+  })
+
+  it('opens again at once, without a cut, when a server that answered says it is stopping', () => {
+    const { sockets, statuses, last } = setUp()
+    last().open()
+    last().hear({ type: 'joined' })
+    last().drop(STOPPING_CLOSE)
+    expect(sockets).toHaveLength(2)
+    expect(statuses).toEqual(['open', 'connecting'])
+    last().open()
+    expect(last().sent[0]).toEqual({ type: 'join', code: 'ABCDEF', seat: { id: 'x', key: 'k' } })
+    // The new process is not reachable yet: the usual waits, from the first.
+    last().drop()
+    expect(statuses).toEqual(['open', 'connecting', 'open', 'cut'])
+    vi.advanceTimersByTime(299)
+    expect(sockets).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    expect(sockets).toHaveLength(3)
+  })
+
+  it.each([
+    ['another code', 1011, true],
+    ['the stopping code before the server said anything', STOPPING_CLOSE, false],
+  ])('waits as after any cut on %s', (_name, code, answered) => {
+    const { sockets, statuses, last } = setUp()
+    last().open()
+    if (answered) last().hear({ type: 'joined' })
+    last().drop(code)
+    expect(statuses).toEqual(['open', 'cut'])
+    expect(sockets).toHaveLength(1)
+    vi.advanceTimersByTime(300)
+    expect(sockets).toHaveLength(2)
   })
 
   it('takes a socket that hears nothing for long for cut, though nothing closed it', () => {

@@ -1,5 +1,6 @@
 // One phone's socket to its wall: it opens, introduces the phone, keeps the wall's clock sampled
-// through it, and opens again by itself after any cut, sooner at first and then every few seconds.
+// through it, and opens again by itself after any cut, sooner at first and then every few seconds
+// (at once when the server says it is stopping).
 import type { Clock, TimerHandle } from '@vorrel/sign'
 import {
   createWallClock,
@@ -45,6 +46,11 @@ export interface WallLink {
 
 const OPEN = 1
 const RETRY_MS = [300, 1000, 2000, 4000]
+/**
+ * A stopping server's close (WebSocket's "service restart"): the phone opens again at once and
+ * reaches another process. The server's wall hub closes with the same code.
+ */
+export const STOPPING_CLOSE = 1012
 /**
  * An open socket that has heard nothing this long is taken for cut (a lost network often closes
  * nothing): the clock's pings are answered every few seconds.
@@ -103,6 +109,7 @@ export function createWallLink(options: WallLinkOptions): WallLink {
     if (closed) return
     const mine = options.openSocket(options.url)
     socket = mine
+    let heard = false
     mine.onopen = () => {
       if (socket !== mine) return
       failures = 0
@@ -114,13 +121,17 @@ export function createWallLink(options: WallLinkOptions): WallLink {
     mine.onmessage = (event) => {
       if (socket !== mine) return
       heardAt = options.now()
+      heard = true
       const message = readServerMessage(event.data)
       if (!message) return
       if (message.type === 'pong') clock.receive(message.t, message.s)
       else options.onMessage(message)
     }
-    mine.onclose = () => {
-      if (socket === mine) lost()
+    mine.onclose = (event) => {
+      if (socket !== mine) return
+      // Only a server that had answered: one that stops each socket at once gets the usual waits.
+      if (event.code === STOPPING_CLOSE && heard) handOver()
+      else lost()
     }
     mine.onerror = () => undefined
   }
@@ -132,6 +143,14 @@ export function createWallLink(options: WallLinkOptions): WallLink {
     const wait = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)] ?? 4000
     failures += 1
     retry = timers.setTimeout(open, wait)
+  }
+
+  /** The server stopped: open again now, without counting it as a failure or showing a cut. */
+  function handOver(): void {
+    socket = null
+    if (closed) return
+    setStatus('connecting')
+    open()
   }
 
   function checkLiveness(): void {
