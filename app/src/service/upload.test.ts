@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { UploadFileOptions, UploadProgress, UploadReply, UploadTask } from '@/platform/upload'
-import { createUpload, fileName, localDate, objectKey, type UploadDeps } from './upload'
+import { CLOUD_REFUSED, createUpload, fileName, localDate, objectKey, type UploadDeps } from './upload'
 
 const ID = '0f1e2d3c'
 // The fifth of March, in the phone's own time zone.
@@ -158,7 +158,7 @@ describe('cloud modes', () => {
     ],
   ])('%s: asks for credentials, posts the form there and hands back the address', async (...row) => {
     const [type, credentials, body, url, formData, address] = row
-    // The store's reply is not read: an empty body or an error page ends the same way.
+    // The store's body is not read: an empty one ends the same way as any other.
     const { upload, service, fake } = setup(
       { mode: 'cloud', type },
       { credentials, reply: { statusCode: 204, data: '' } },
@@ -168,6 +168,20 @@ describe('cloud modes', () => {
     expect(fake.calls).toHaveLength(1)
     expect(fake.calls[0]).toMatchObject({ url, name: 'file', filePath: 'blob:x/1', header: {}, formData })
   })
+
+  it.each([400, 403, 500])(
+    'fails when the store answers %i, whose address would hold nothing',
+    async (status) => {
+      const { upload } = setup(
+        { mode: 'cloud', type: 'aws' },
+        {
+          credentials: { url: 'https://s3.test/b', fields: {} },
+          reply: { statusCode: status, data: '<Error/>' },
+        },
+      )
+      await expect(upload({ path: 'p', name: 'a.png' })).rejects.toEqual({ message: CLOUD_REFUSED })
+    },
+  )
 
   it.each(['ftp', '', undefined])(
     'refuses the storage type %j without asking for credentials',

@@ -118,6 +118,7 @@ function cloudDestination(type: string, credentials: Record<string, unknown>, ke
 }
 
 const CLOUD_TYPES = new Set(['cos', 'oss', 'qiniu', 'aws'])
+export const CLOUD_REFUSED = '上传失败，存储服务未接收该文件'
 
 /** A local upload's reply: `code` 1000 (number or numeric text) alone is success. */
 function readLocalReply(reply: UploadReply): string {
@@ -173,7 +174,11 @@ export function createUpload(deps: UploadDeps): Upload {
     if (options.onProgressUpdate) task.onProgressUpdate(options.onProgressUpdate)
 
     const reply = await task.result
-    return local ? readLocalReply(reply) : destination.address
+    if (local) return readLocalReply(reply)
+    // The store's body is not read, but a refusal (too large, not a picture, a lapsed form) must
+    // not pass for an upload: its address would hold nothing.
+    if (reply.statusCode < 200 || reply.statusCode > 299) throw failure(CLOUD_REFUSED)
+    return destination.address
   }
 }
 
