@@ -1,7 +1,8 @@
 // The whole test run: type-check, format and lint checks, unit tests of the sign, the app and the
 // server (server on SQLite and, when one can be started, PostgreSQL), the browser tests in
-// Chromium, and the main road of every screen in Chromium, Firefox and WebKit. Ends with one
-// summary line "N passed, N failed, N skipped" and a non-zero exit when anything failed.
+// Chromium (the avatar's upload to an S3-compatible store on loopback among them), and the main
+// road of every screen in Chromium, Firefox and WebKit. Ends with one summary
+// line "N passed, N failed, N skipped" and a non-zero exit when anything failed.
 import { spawnSync, execSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -127,6 +128,23 @@ function ensureEngineTools() {
   ])
 }
 
+/**
+ * The avatar upload in the "aws" mode posts to a real S3-compatible store on loopback: a RADOS
+ * gateway over a one-daemon cluster, the one packaged store that holds a signed form to its policy.
+ */
+function ensureObjectStore() {
+  const packages = ['radosgw', 'ceph-mon', 'ceph-osd'].filter((name) => !has(name))
+  if (packages.length === 0) return true
+  if (!isRoot) {
+    console.error(`Missing for the object store test: install Debian's ${packages.join(', ')}.`)
+    return false
+  }
+  return run('install ' + packages.join(' '), 'bash', [
+    '-c',
+    `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ${packages.join(' ')} >/dev/null`,
+  ])
+}
+
 function startPostgres() {
   if (process.env.TEST_DATABASE_URL || process.env.NO_POSTGRES === '1') return null
   const script = join(root, 'server', 'scripts', 'pg-temp.sh')
@@ -165,6 +183,8 @@ try {
 }
 
 if (ensureBrowserTools()) {
+  // Without it the avatar's object store test fails and names the packages.
+  ensureObjectStore()
   vitest('browser tests', 'app', ['--config', 'vitest.e2e.config.ts'])
   // Each engine's run prints its own counts; all use the build the Chromium tests just made.
   if (ensureEngineTools()) {

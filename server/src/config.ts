@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseSecretKey } from './lib/secret-box.js'
+import { SecretSetting } from './lib/secret-setting.js'
 
 export interface RateLimitSetting {
   max: number
@@ -36,7 +38,9 @@ export interface Config {
   smsGlobalHourlyLimit: number
   smsProvider: 'local'
   oneClickProvider: 'none'
-  cloudStore: 'none'
+  cloudStore: 'none' | 'aws'
+  /** The S3-compatible bucket of CLOUD_STORE=aws; null for any other store. */
+  objectStore: ObjectStoreSettings | null
   rateLimit: {
     login: RateLimitSetting
     captcha: RateLimitSetting
@@ -87,6 +91,20 @@ export interface WallSettings {
   idleMs: number
   /** How often ended walls and silent sockets are looked for. */
   sweepMs: number
+}
+
+/** An S3-compatible bucket that the phones post their pictures to straight, with forms the server signs. */
+export interface ObjectStoreSettings {
+  /** The store's origin, e.g. https://s3.eu-central-1.amazonaws.com; no path, no "/" at the end. */
+  endpoint: string
+  region: string
+  bucket: string
+  accessKeyId: string
+  secretAccessKey: SecretSetting
+  /** The bucket at endpoint/bucket rather than at bucket.endpoint-host. */
+  pathStyle: boolean
+  /** Where the bucket's objects are also read, such as a CDN in front of it; '' for none. */
+  publicUrl: string
 }
 
 export class ConfigError extends Error {}
@@ -176,6 +194,76 @@ function captchaAnswerHeader(env: Env, host: string): boolean {
   return raw === '1'
 }
 
+/** The key from S3_SECRET_ACCESS_KEY, or from the file S3_SECRET_ACCESS_KEY_FILE names; '' for none. */
+function objectStoreSecret(env: Env): string {
+  const inline = text(env, 'S3_SECRET_ACCESS_KEY', '')
+  const file = text(env, 'S3_SECRET_ACCESS_KEY_FILE', '')
+  if (inline && file) throw new ConfigError('Set S3_SECRET_ACCESS_KEY or S3_SECRET_ACCESS_KEY_FILE, not both')
+  if (!file) return inline
+  try {
+    // A key file ends with a line end, which is no part of the key.
+    return readFileSync(file, 'utf8').trim()
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? 'unreadable'
+    throw new ConfigError(`S3_SECRET_ACCESS_KEY_FILE cannot be read (${reason}): ${file}`)
+  }
+}
+
+/** An http(s) address without user, query or fragment; null for anything else. */
+function httpAddress(raw: string): URL | null {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    return null
+  }
+  const plain = !url.username && !url.password && !/[?#]/.test(raw)
+  return (url.protocol === 'http:' || url.protocol === 'https:') && plain ? url : null
+}
+
+function objectStoreSettings(env: Env): ObjectStoreSettings {
+  const required = ['S3_ENDPOINT', 'S3_REGION', 'S3_BUCKET', 'S3_ACCESS_KEY_ID']
+  const missing = required.filter((name) => text(env, name, '') === '')
+  const secret = objectStoreSecret(env)
+  if (!secret) missing.push('S3_SECRET_ACCESS_KEY or S3_SECRET_ACCESS_KEY_FILE')
+  if (missing.length > 0) throw new ConfigError(`CLOUD_STORE=aws needs ${missing.join(', ')}`)
+
+  const endpoint = httpAddress(text(env, 'S3_ENDPOINT', ''))
+  if (!endpoint || endpoint.pathname !== '/') {
+    throw new ConfigError(
+      'S3_ENDPOINT must be an http(s) origin without a path, e.g. https://s3.eu-central-1.amazonaws.com',
+    )
+  }
+  const region = text(env, 'S3_REGION', '')
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(region))
+    throw new ConfigError(`S3_REGION is not a region name: "${region}"`)
+  const bucket = text(env, 'S3_BUCKET', '')
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError(
+      `S3_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, "." and "-"), got "${bucket}"`,
+    )
+  }
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '')
+  // Printable, without "/": the key id opens the signature's credential scope, which "/" divides.
+  if (!/^[!-.0-~]{1,256}$/.test(accessKeyId))
+    throw new ConfigError('S3_ACCESS_KEY_ID is not an access key id')
+  const pathStyle = text(env, 'S3_PATH_STYLE', '0')
+  if (pathStyle !== '0' && pathStyle !== '1')
+    throw new ConfigError(`S3_PATH_STYLE must be 0 or 1, got "${pathStyle}"`)
+  const publicRaw = text(env, 'S3_PUBLIC_URL', '')
+  const publicUrl = publicRaw ? httpAddress(publicRaw) : null
+  if (publicRaw && !publicUrl) throw new ConfigError('S3_PUBLIC_URL must be an http(s) address')
+  return {
+    endpoint: endpoint.origin,
+    region,
+    bucket,
+    accessKeyId,
+    secretAccessKey: new SecretSetting(secret),
+    pathStyle: pathStyle === '1',
+    publicUrl: publicUrl ? publicUrl.href.replace(/\/+$/, '') : '',
+  }
+}
+
 /** Reads every setting once; throws ConfigError on the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL', '')
@@ -189,6 +277,7 @@ export function loadConfig(env: Env = process.env): Config {
   const host = text(env, 'HOST', '0.0.0.0')
   const uploadMaxBytes = int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024)
   const databasePath = path.resolve(text(env, 'DATABASE_PATH', path.join(repoRoot, 'data', 'vorrel.sqlite')))
+  const cloudStore = choice(env, 'CLOUD_STORE', ['none', 'aws'] as const, 'none')
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host,
@@ -213,7 +302,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsGlobalHourlyLimit: int(env, 'SMS_GLOBAL_HOURLY_LIMIT', 1000, 1, 10_000_000),
     smsProvider: choice(env, 'SMS_PROVIDER', ['local'] as const, 'local'),
     oneClickProvider: choice(env, 'ONE_CLICK_PROVIDER', ['none'] as const, 'none'),
-    cloudStore: choice(env, 'CLOUD_STORE', ['none'] as const, 'none'),
+    cloudStore,
+    objectStore: cloudStore === 'aws' ? objectStoreSettings(env) : null,
     rateLimit: {
       login: limit(env, 'RATE_LOGIN', 120, 60_000),
       captcha: limit(env, 'RATE_CAPTCHA', 30, 60_000),

@@ -190,9 +190,8 @@ for (const dialect of dialects) {
         nick_name: '小明',
         avatar_url: '',
       })
-      expect(json(await post({ avatarUrl: 'http://localhost/uploads/a.png' })).data).toMatchObject({
-        avatarUrl: 'http://localhost/uploads/a.png',
-      })
+      const avatar = json(await upload({ filename: 'a.png', type: 'image/png', data: png })).data as string
+      expect(json(await post({ avatarUrl: avatar })).data).toMatchObject({ avatarUrl: avatar })
       for (const bad of [
         { nickName: 'x'.repeat(141) },
         { avatarUrl: 'javascript:alert(1)' },
@@ -204,7 +203,7 @@ for (const dialect of dialects) {
         expect(json(res).code).toBe(1001)
       }
       const user = await s.handle.db.selectFrom('users').selectAll().executeTakeFirstOrThrow()
-      expect(user).toMatchObject({ nick_name: '小明', avatar_url: 'http://localhost/uploads/a.png' })
+      expect(user).toMatchObject({ nick_name: '小明', avatar_url: avatar })
       const anonymous = await s.app.inject({
         method: 'POST',
         url: '/api/app/user/info/updatePerson',

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError } from 'fastify'
 import { appOk } from '../lib/envelope.js'
-import { badRequest } from '../lib/errors.js'
+import { badRequest, refused } from '../lib/errors.js'
+import { ownOrigin } from '../lib/own-origin.js'
 import { serviceDescription } from '../services/eps.js'
 import { epsSchema, paramSchema, uploadModeSchema, uploadSchema } from './app.schemas.js'
 
@@ -30,11 +31,12 @@ export const appBaseCommRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const contentType = request.headers['content-type'] ?? ''
       // The app's local upload posts the picture itself here as a multipart form.
       if (contentType.startsWith('multipart/form-data')) {
+        // With a cloud store the pictures go there, and this server keeps none of its own.
+        if (uploads.mode().mode !== 'local') throw refused('请上传到云存储')
         const file = request.body?.file
         if (!Buffer.isBuffer(file)) throw badRequest('缺少文件 file')
         const stored = await uploads.storeLocal(file)
-        const base = app.settings.publicUrl || `${request.protocol}://${request.host}`
-        return appOk(`${base}${stored}`, '上传成功')
+        return appOk(`${ownOrigin(request, app.settings.publicUrl)}${stored}`, '上传成功')
       }
       return appOk(await uploads.credentials(request.body ?? {}))
     },

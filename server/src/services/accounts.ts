@@ -4,6 +4,7 @@ import { userRepository, type NewUser, type UserKey } from '../repositories/user
 import { badRequest, conflict, refused } from '../lib/errors.js'
 import type { ServiceContext } from './context.js'
 import { seconds } from './context.js'
+import type { OwnPictures } from './own-pictures.js'
 import type { Sessions } from './sessions.js'
 
 export interface UserInfo {
@@ -24,7 +25,7 @@ export function toUserInfo(user: UserRow): UserInfo {
   }
 }
 
-export function createAccounts(ctx: ServiceContext, sessions: Sessions) {
+export function createAccounts(ctx: ServiceContext, sessions: Sessions, pictures: OwnPictures) {
   const users = userRepository(ctx.db)
 
   async function findOrCreate(column: UserKey, value: string, fields: NewUser) {
@@ -104,7 +105,12 @@ export function createAccounts(ctx: ServiceContext, sessions: Sessions) {
     return { ...toUserInfo(user), username: newName }
   }
 
-  async function updatePerson(user: Principal, fields: { nickName?: string; avatarUrl?: string }) {
+  /** `origin` is the request's own (ownOrigin): this server's uploads are handed out under it. */
+  async function updatePerson(
+    user: Principal,
+    fields: { nickName?: string; avatarUrl?: string },
+    origin = '',
+  ) {
     const set: { nick_name?: string; avatar_url?: string; updated_at: number } = { updated_at: ctx.now() }
     if (fields.nickName !== undefined) {
       // A blank name would show as nothing wherever the account is named.
@@ -113,7 +119,8 @@ export function createAccounts(ctx: ServiceContext, sessions: Sessions) {
     }
     if (fields.avatarUrl !== undefined) {
       const url = fields.avatarUrl.trim()
-      if (url && !/^(https?:\/\/|\/uploads\/)[^\s"'<>]+$/.test(url)) throw badRequest('头像地址无效')
+      // Only a picture uploaded here, to this server or its object store.
+      if (url && !(await pictures.holds(url, origin))) throw badRequest('头像地址无效')
       set.avatar_url = url
     }
     await users.update(user.id, set)

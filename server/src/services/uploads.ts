@@ -36,6 +36,8 @@ export function readableSize(bytes: number): string {
 export interface CloudStore {
   credentials(body: Record<string, unknown>): Promise<Record<string, unknown>>
   type: string
+  /** Whether an address is a picture uploaded to this store; throws when the store cannot say. */
+  holdsPicture(address: string): Promise<boolean>
 }
 
 export function createUploads(ctx: ServiceContext, cloud: CloudStore | null) {
