@@ -138,6 +138,21 @@ describe('scene fitter', () => {
     fitter.fit(sceneOf(query, 4), { width: 360, height: 780 })
     expect(measured).toBeGreaterThan(afterFirst)
   })
+
+  it('measures nothing again for a colour tick and draws the fitted text in the new colour', () => {
+    let measured = 0
+    const fitter = createSceneFitter((scene) => {
+      measured += 1
+      return measureBox(scene, PHONE.width)
+    })
+    const scene = sceneOf({ text: '祝你生日快乐天天开心', effect: 'neon', autoColor: '1' }, 0)
+    const first = fitter.fit(scene, PHONE)
+    const afterFirst = measured
+    const ticked = fitter.fit({ ...scene, look: { ...scene.look, color: '#7aff00' } }, PHONE)
+    expect(measured).toBe(afterFirst)
+    expect(ticked.look).toEqual({ ...first.look, color: '#7aff00' })
+    expect(first.look.fitLinePx).not.toBeNull()
+  })
 })
 
 describe('balanced lines', () => {

@@ -107,15 +107,17 @@ export function createSceneFitter(measure: MeasureText): SceneFitter {
   return {
     fit(scene, stage) {
       if (scene.moving) return scene
+      // The colour takes no room: a colour tick measures nothing again.
       const key = JSON.stringify([
         scene.wholeText,
         scene.layout,
         scene.turned,
-        scene.look,
+        { ...scene.look, color: '' },
         stage.width,
         stage.height,
       ])
       if (last?.key !== key) last = { key, look: fitScene(scene, stage, measure).look }
+      if (last.look.color !== scene.look.color) last.look = { ...last.look, color: scene.look.color }
       return last.look === scene.look ? scene : { ...scene, look: last.look }
     },
   }
