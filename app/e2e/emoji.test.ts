@@ -199,29 +199,35 @@ describe('emoji on the stage', () => {
 
   it('types an emoji whole at every step and shows it in colour', async () => {
     const text = '加👨‍👩‍👧🇨🇳😀'
+    // The page's clock is held, so the typing clock stands while the round is stepped through.
     const { page, errors } = await newPage({ init: (context) => context.clock.install() })
     await page.goto(playLink({ effect: 'typing', text, color: BLUE, blinkMode: '3' }))
-    const shown = () =>
-      page.evaluate(
-        () => document.querySelector('[data-testid="play-stage"] .play__text')?.textContent ?? null,
+    const glyphs = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid="play-stage"] .play__glyph')].map(
+          (glyph) => glyph.textContent,
+        ),
       )
-    await eventually(shown, 'the stage did not draw').not.toBeNull()
+    // Each character is laid out in a box of its own, whole.
+    await eventually(glyphs, 'the stage did not draw').toEqual(['加', '👨‍👩‍👧', '🇨🇳', '😀'])
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10))
-    // Tick by tick through the whole text, its wait and into the next round.
+    /** The round of typing held in the middle of a step, and what it shows there. */
+    const heldAt = (step: number) =>
+      page.evaluate((at) => {
+        const stage = document.querySelector<HTMLElement>('[data-testid="play-stage"]')
+        for (const animation of stage?.getAnimations({ subtree: true }) ?? []) {
+          animation.pause()
+          animation.currentTime = (at + 0.5) * 90
+        }
+        return [...(stage?.querySelectorAll<HTMLElement>('.play__glyph') ?? [])]
+          .filter((glyph) => Number(getComputedStyle(glyph).opacity) > 0.5)
+          .map((glyph) => glyph.textContent)
+          .join('')
+      }, step)
     const seen: string[] = []
-    for (let tick = 0; tick < 25; tick++) {
-      const now = (await shown()) ?? '(gone)'
-      if (seen.at(-1) !== now) seen.push(now)
-      await page.clock.runFor(90)
-    }
-    const prefixes = ['', '加', '加👨‍👩‍👧', '加👨‍👩‍👧🇨🇳', text]
-    // Wherever typing stood when the clock was held, it went on a whole character a step, round again.
-    const first = prefixes.indexOf(seen[0] ?? '')
-    expect(first).toBeGreaterThanOrEqual(0)
-    expect(seen).toEqual([...prefixes.slice(first), ...prefixes, ...prefixes].slice(0, seen.length))
-    expect(seen.length).toBeGreaterThan(prefixes.length - first)
+    for (let step = 0; step <= 5; step++) seen.push(await heldAt(step))
+    expect(seen).toEqual(['', '加', '加👨‍👩‍👧', '加👨‍👩‍👧🇨🇳', text, text])
     // Typed out, the family and the flag stand in their colours.
-    for (let tick = 0; tick < 20 && (await shown()) !== text; tick++) await page.clock.runFor(90)
     await eventually(() => warmGlyphs(page, text, null)).toBeGreaterThan(EMOJI_PIXELS)
     expect(errors).toEqual([])
   })

@@ -257,9 +257,14 @@ function holdStage(page: Page, progress: number | undefined): Promise<Held | nul
     }
     const measured = layout === 'portraitVertical' ? block : text
     const rect = measured.getBoundingClientRect()
+    // While typing, the whole text is laid out and what is typed is drawn.
+    const typed = [...stage.querySelectorAll<HTMLElement>('.play__glyph')]
+      .filter((glyph) => Number(getComputedStyle(glyph).opacity) > 0.5)
+      .map((glyph) => glyph.textContent)
+      .join('')
     return {
       pass,
-      text: measured.textContent,
+      text: layout === 'typing' ? typed : measured.textContent,
       color: getComputedStyle(text).color,
       background: getComputedStyle(stage).backgroundColor,
       // Layout sizes: a turned phone's transform leaves them alone.
@@ -270,15 +275,22 @@ function holdStage(page: Page, progress: number | undefined): Promise<Held | nul
   }, progress)
 }
 
-/** Lets the typing tick run on the page's held clock until `letters` are shown. */
+/**
+ * Holds the round of typing at `letters` typed: the page's clock is held, so the typing clock stands,
+ * and the stage's animations are set in the middle of that step.
+ */
 async function typeUpTo(page: Page, letters: number): Promise<void> {
-  const shown = () =>
-    page.evaluate(
-      () => document.querySelector('[data-testid="play-stage"] .play__text')?.textContent.length ?? -1,
-    )
-  // One tick at a time: a whole text plus its wait and a second round at most.
-  for (let tick = 0; tick < 200 && (await shown()) !== letters; tick++) await page.clock.runFor(90)
-  expect(await shown()).toBe(letters)
+  const typed = await page.evaluate((at) => {
+    const stage = document.querySelector<HTMLElement>('[data-testid="play-stage"]')
+    for (const animation of stage?.getAnimations({ subtree: true }) ?? []) {
+      animation.pause()
+      animation.currentTime = (at + 0.5) * 90
+    }
+    return [...(stage?.querySelectorAll<HTMLElement>('.play__glyph') ?? [])].filter(
+      (glyph) => Number(getComputedStyle(glyph).opacity) > 0.5,
+    ).length
+  }, letters)
+  expect(typed).toBe(letters)
 }
 
 /** The stage alone: the buttons and the hint over it are no part of the sign. */

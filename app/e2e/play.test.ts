@@ -159,11 +159,18 @@ describe('play stage layouts', () => {
     expect(errors).toEqual([])
   })
 
-  it('types the text out and starts over', async () => {
+  it('types the text out and starts over, in a text that holds the whole of it throughout', async () => {
     const { page } = await openPlay('effect=typing&text=打字机')
-    await page.waitForFunction(() => document.querySelector('.play__text')?.textContent === '打字机')
-    await page.waitForFunction(() => document.querySelector('.play__text')?.textContent === '')
-    await page.waitForFunction(() => document.querySelector('.play__text')?.textContent === '打')
+    for (const typed of ['打字机', '', '打']) {
+      await page.waitForFunction((shown) => {
+        const text = document.querySelector('.play__text')?.textContent
+        const drawn = [...document.querySelectorAll<HTMLElement>('.play__glyph')]
+          .filter((glyph) => Number(getComputedStyle(glyph).opacity) > 0.5)
+          .map((glyph) => glyph.textContent)
+          .join('')
+        return text === '打字机' && drawn === shown
+      }, typed)
+    }
   })
 
   it('gives the rotate mode its zoom-in entrance once, not at later turns', async () => {

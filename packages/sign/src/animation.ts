@@ -20,3 +20,18 @@ export interface SignAnimationOptions {
   composite?: 'replace' | 'add' | 'accumulate'
   id?: string
 }
+
+/** Keyframes that hold each value from its offset to the next change, and to the end. */
+export function stepKeyframes(
+  values: ReadonlyArray<string | number>,
+  offsets: readonly number[],
+  property: string,
+): SignKeyframe[] {
+  const frames: SignKeyframe[] = []
+  values.forEach((value, i) => {
+    if (i > 0 && value === values[i - 1]) return
+    frames.push({ offset: offsets[i] ?? 0, [property]: value, easing: 'step-end' })
+  })
+  frames.push({ offset: 1, [property]: values[values.length - 1] ?? '' })
+  return frames
+}

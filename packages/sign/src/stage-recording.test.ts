@@ -153,6 +153,23 @@ describe('stage recording', () => {
     const scene = describeStage(state, text.length, width)
     expect(layoutText(measurer, scene, 'font', width).lines).toEqual(lines)
   })
+  it.each([
+    ['stands a word being typed where the whole word goes', 'ab cd', 4, ['ab ', 'c']],
+    ['counts a line feed to the line it ends', '一\n二', 2, ['一']],
+    ['keeps an empty line once its own feed is typed', '一\n\n二', 3, ['一', '']],
+    ['shows the whole text typed out', 'ab cd', 5, ['ab ', 'cd']],
+  ])('typing %s', (_name, text, typed, lines) => {
+    const state = createPlayState()
+    state.style.text = text
+    state.mode = 'typing'
+    const box = layoutText(measurer, describeStage(state, typed, 40), 'font', 40)
+    expect(box.lines).toEqual(lines)
+    // What is typed stands centred as a text of its own.
+    expect(box.lineStarts.map((start, i) => start + (box.lineWidths[i] ?? 0) / 2)).toEqual(
+      lines.map(() => box.width / 2),
+    )
+  })
+
   it('breaks a still text fitted to the stage into even lines no longer than its line length', () => {
     const state = createPlayState()
     state.style.text = '一二三四五六七八九十'.repeat(10)

@@ -11,6 +11,7 @@ import {
 import type { StageSnapshot } from './stage-snapshot.js'
 import { createSceneFitter, type MeasureText } from './still-fit.js'
 import { alignedWidth, wrapParagraph } from './text-lines.js'
+import { graphemes } from './graphemes.js'
 import {
   blinkOpacity,
   blockOffset,
@@ -238,10 +239,16 @@ export function layoutText(
     // paragraph up to that length, as a block of max-content width within a maximum one is.
     const limit = look.fitLinePx ?? stageWidth
     const paragraphs = scene.text.split('\n')
-    lines = paragraphs.flatMap((p) => {
-      const wrapped = wrapParagraph(p, limit, measure, { breakWords: look.breakWords })
-      return wrapped.map((line, i): [string, boolean] => [line, i === wrapped.length - 1])
-    })
+    const wrap = (text: string) =>
+      text.split('\n').flatMap((p) => {
+        const wrapped = wrapParagraph(p, limit, measure, { breakWords: look.breakWords })
+        return wrapped.map((line, i): [string, boolean] => [line, i === wrapped.length - 1])
+      })
+    // A text being typed stands on the lines of the whole text, as the stage lays it out once.
+    lines =
+      layout === 'typing' && scene.text !== scene.wholeText
+        ? typedLines(wrap(scene.wholeText), graphemes(scene.text).length)
+        : wrap(scene.text)
     width = Math.min(limit, Math.max(0, ...paragraphs.map(measure)))
   }
   if (look.fullWidth && !scene.turned && layout !== 'rotate')
@@ -271,6 +278,24 @@ export function layoutText(
     height,
     overflowWidth: Math.max(width, ...lineWidths),
   }
+}
+
+/**
+ * The first `typed` characters of a text over its lines (each with whether it ends its paragraph):
+ * a line feed counts as the last character of the line it ends, and the line being typed ends what
+ * is typed so far.
+ */
+function typedLines(lines: [string, boolean][], typed: number): [string, boolean][] {
+  const shown: [string, boolean][] = []
+  let left = typed
+  lines.forEach(([line, ends], i) => {
+    if (left <= 0) return
+    const chars = graphemes(line)
+    const take = Math.min(chars.length, left)
+    shown.push(take < chars.length ? [chars.slice(0, take).join(''), true] : [line, ends])
+    left -= chars.length + (ends && i < lines.length - 1 ? 1 : 0)
+  })
+  return shown
 }
 
 /** The still-text fit's measure in a canvas: a word that runs past the end of its line takes room too. */

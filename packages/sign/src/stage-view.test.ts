@@ -7,10 +7,16 @@ import {
 } from './barrage-style.js'
 import { applyEntryText } from './apply-text.js'
 import { DEFAULT_FACE } from './button-config.js'
+import { NEON_COLORS } from './clocks/neon-clock.js'
 import {
   blinkOpacity,
   blockOffset,
   chooseLayout,
+  colourCycle,
+  cyclePeriodMs,
+  hueKeyframes,
+  hueLayers,
+  litHue,
   columnChars,
   describeStage,
   glowLayers,
@@ -282,6 +288,53 @@ describe('text look', () => {
       moving: true,
       turned: false,
       mirror: true,
+      bgColor: '#6f8b6f',
+    })
+  })
+})
+
+describe('colour layers', () => {
+  it.each<[LaunchParameters, readonly string[] | null]>([
+    [{ effect: 'neon', autoColor: '1' }, NEON_COLORS],
+    [{ font: 'neon', autoColor: '1' }, NEON_COLORS],
+    [{ effect: 'neon' }, null],
+    [{ effect: 'marquee', autoColor: '1' }, null],
+  ])('%j cycles through %j', (query, cycle) => {
+    expect(colourCycle(launched(query).style)).toBe(cycle)
+  })
+
+  it('adds a layer for a colour outside the cycle and lights the layer of the colour shown', () => {
+    expect(hueLayers(NEON_COLORS, '#00e5ff')).toBe(NEON_COLORS)
+    const layers = hueLayers(NEON_COLORS, '#123456')
+    expect(layers).toEqual([...NEON_COLORS, '#123456'])
+    expect(litHue(layers, '#123456')).toBe(6)
+    expect(litHue(layers, '#00e5ff')).toBe(2)
+    expect(litHue(NEON_COLORS, '#123456')).toBe(-1)
+  })
+
+  it("lights each colour's layer for its own tick of the cycle", () => {
+    expect(cyclePeriodMs(NEON_COLORS)).toBe(6 * 800)
+    expect(hueKeyframes(0, 3)).toEqual([
+      { offset: 0, opacity: 1, easing: 'step-end' },
+      { offset: 1 / 3, opacity: 0, easing: 'step-end' },
+      { offset: 1, opacity: 0 },
+    ])
+    expect(hueKeyframes(1, 3)).toEqual([
+      { offset: 0, opacity: 0, easing: 'step-end' },
+      { offset: 1 / 3, opacity: 1, easing: 'step-end' },
+      { offset: 2 / 3, opacity: 0, easing: 'step-end' },
+      { offset: 1, opacity: 0 },
+    ])
+    expect(hueKeyframes(2, 3).at(-1)).toEqual({ offset: 1, opacity: 1 })
+  })
+
+  it("describes colours a renderer applies itself in place of the state's", () => {
+    const state = launched({ effect: 'neon', color: '#00e5ff', bgColor: '#6f8b6f' })
+    const scene = describeStage(state, 0, 750, { color: '', bgColor: '' })
+    expect([scene.look.color, scene.bgColor]).toEqual(['', ''])
+    expect(describeStage(state, 0, 750)).toEqual({
+      ...scene,
+      look: { ...scene.look, color: '#00e5ff' },
       bgColor: '#6f8b6f',
     })
   })

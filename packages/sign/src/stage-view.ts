@@ -1,9 +1,10 @@
 // What the stage shows, as plain data: layout, shown text, text look and where the moving block is.
 // The DOM stage and the video export both draw from this.
-import type { SignKeyframe } from './animation.js'
+import { stepKeyframes, type SignKeyframe } from './animation.js'
 import { unitPx } from './units.js'
 import { graphemePrefix, graphemes } from './graphemes.js'
 import { DEFAULT_FACE } from './button-config.js'
+import { NEON_COLORS, NEON_TICK_MS } from './clocks/neon-clock.js'
 import {
   glowCopyCss,
   glyphCss,
@@ -166,7 +167,16 @@ export function fontFace(state: PlayState): string {
   return font
 }
 
-export function textLook(state: PlayState, layout: Layout, stageWidth: number): TextLook {
+/**
+ * `color` stands for the state's colour where a renderer applies the colour itself, so that what it
+ * builds from the look does not follow each colour tick.
+ */
+export function textLook(
+  state: PlayState,
+  layout: Layout,
+  stageWidth: number,
+  color: string = state.style.color,
+): TextLook {
   const { style } = state
   const unit = unitPx(stageWidth)
   const oneLine = layout === 'portraitMarquee' || layout === 'portraitStill' || layout === 'landscapeVertical'
@@ -174,7 +184,7 @@ export function textLook(state: PlayState, layout: Layout, stageWidth: number): 
   const base: TextLook = {
     face: fontFace(state),
     sizePx: style.fontSize * unit,
-    color: style.color,
+    color,
     weight: style.bold ? 700 : 400,
     wrap: oneLine || landscapeOneLine ? 'line' : 'wrap',
     fitLinePx: null,
@@ -343,7 +353,18 @@ export interface StageScene {
   mirror: boolean
 }
 
-export function describeStage(state: PlayState, typingCount: number, stageWidth: number): StageScene {
+/** Colours a renderer applies by itself, described in place of the state's (see `textLook`). */
+export interface OwnColours {
+  color: string
+  bgColor: string
+}
+
+export function describeStage(
+  state: PlayState,
+  typingCount: number,
+  stageWidth: number,
+  own?: OwnColours,
+): StageScene {
   const layout = chooseLayout(state.mode, state.orientation)
   return {
     layout,
@@ -351,8 +372,41 @@ export function describeStage(state: PlayState, typingCount: number, stageWidth:
     turned: isTurned(layout),
     text: shownText(state, typingCount),
     wholeText: state.mode === 'typing' ? state.style.text : shownText(state, typingCount),
-    look: textLook(state, layout, stageWidth),
-    bgColor: state.style.bgColor,
+    look: textLook(state, layout, stageWidth, own ? own.color : state.style.color),
+    bgColor: own ? own.bgColor : state.style.bgColor,
     mirror: state.style.mirror,
   }
+}
+
+/**
+ * The colours a neon text takes in turn, each drawn once as a layer of its own so that a colour
+ * tick only changes which layer shows; null when the colour does not cycle.
+ */
+export function colourCycle(style: Pick<PlayState['style'], 'font' | 'autoColor'>): readonly string[] | null {
+  return style.font === 'neon' && style.autoColor ? NEON_COLORS : null
+}
+
+/** The layers of a cycling text: the cycle's colours, and the colour it shows now when that is none of them. */
+export function hueLayers(cycle: readonly string[], color: string): readonly string[] {
+  return cycle.includes(color) ? cycle : [...cycle, color]
+}
+
+/** The period of a colour cycle: each colour stands for one neon tick. */
+export function cyclePeriodMs(cycle: readonly string[]): number {
+  return cycle.length * NEON_TICK_MS
+}
+
+/** Opacity of the layer of the cycle's `slot`th colour over one period: lit for its own tick only. */
+export function hueKeyframes(slot: number, slots: number): SignKeyframe[] {
+  const lit = Array.from({ length: slots }, (_, i) => (i === slot ? 1 : 0))
+  return stepKeyframes(
+    lit,
+    lit.map((_, i) => i / slots),
+    'opacity',
+  )
+}
+
+/** Which of the layers shows `color`; -1 for none (the layers are due to be drawn again). */
+export function litHue(layers: readonly string[], color: string): number {
+  return layers.indexOf(color)
 }

@@ -63,6 +63,19 @@ describe('DOM pass driver', () => {
     expect(onEnd).toHaveBeenCalledTimes(1)
   })
 
+  it('lets an ended pass hold its block until the next pass has started on it', async () => {
+    const { driver, animations } = setup()
+    driver.start('landscapeMarquee', 4000, () => {})
+    await flush()
+    item(animations, 0).finish()
+    expect(item(animations, 0).cancel).not.toHaveBeenCalled()
+    driver.start('landscapeMarquee', 4000, () => {})
+    await flush()
+    expect(animations).toHaveLength(2)
+    expect(item(animations, 0).cancel).toHaveBeenCalledTimes(1)
+    expect(item(animations, 1).cancel).not.toHaveBeenCalled()
+  })
+
   it('keeps the progress when the length changes', async () => {
     const { driver, animations } = setup()
     const handle = driver.start('portraitMarquee', 6000, () => {})

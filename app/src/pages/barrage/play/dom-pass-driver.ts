@@ -36,6 +36,9 @@ export interface DomPassDriverOptions {
 }
 
 export function createDomPassDriver(options: DomPassDriverOptions): PassDriver {
+  // A pass that ended holds its block at the last position until the next pass takes over the
+  // same block: only then does it go, in the same task, so the block never shows at rest between.
+  let ended: PassAnimation | null = null
   return {
     start(layout, durationMs, onEnd): PassHandle {
       let duration = durationMs
@@ -61,8 +64,13 @@ export function createDomPassDriver(options: DomPassDriverOptions): PassDriver {
           ],
           { duration, easing: 'linear', fill: 'forwards' },
         )
+        const own = animation
+        ended?.cancel()
+        ended = null
         animation.addEventListener('finish', () => {
-          if (!cancelled) onEnd()
+          if (cancelled) return
+          ended = own
+          onEnd()
         })
         options.onStarted?.(layout, duration, animation)
         if (paused) animation.pause()

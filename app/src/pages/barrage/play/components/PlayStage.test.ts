@@ -7,6 +7,8 @@ import {
   type LaunchParameters,
   type PlayState,
   createStageRuntime,
+  hueKeyframes,
+  NEON_COLORS,
 } from '@vorrel/sign'
 import PlayStage from './PlayStage.vue'
 
@@ -50,7 +52,7 @@ describe('PlayStage', () => {
     [{ text: '甲乙', effect: 'vertical', orientation: 'landscape' }, 'landscapeVertical', true, '甲乙'],
     [{ text: '甲乙', effect: 'neon' }, 'portraitStill', false, '甲乙'],
     [{ text: '甲乙', effect: 'neon', orientation: 'landscape' }, 'landscapeNeon', false, '甲\n乙'],
-    [{ text: '甲乙', effect: 'typing' }, 'typing', false, ''],
+    [{ text: '甲乙', effect: 'typing' }, 'typing', false, '甲乙'],
     [{ text: '甲乙', effect: 'rotate' }, 'rotate', false, '甲乙'],
   ])('%j draws one text element in the %s layout', (query, layout, moving, text) => {
     const { wrapper } = render(query)
@@ -92,17 +94,108 @@ describe('PlayStage', () => {
     },
   )
 
-  it('rebuilds the moving block at each pass and keeps the slot outside the mirrored text layer', async () => {
+  it('keeps the moving block from pass to pass and the slot outside the mirrored text layer', async () => {
     const { wrapper, state, runtime } = render({ text: '镜', mirror: '1' })
     const first = wrapper.get('.play__block').element
     runtime.passCounters.portraitMarquee += 1
     await nextTick()
-    expect(wrapper.get('.play__block').element).not.toBe(first)
+    expect(wrapper.get('.play__block').element).toBe(first)
     expect(wrapper.get('.play__text-layer').classes()).toContain('play__text-layer--mirrored')
     expect(wrapper.get('.above').element.closest('.play__text-layer')).toBeNull()
     state.style.bgColor = '#123456'
     await nextTick()
     expect((wrapper.element as HTMLElement).style.backgroundColor).toBe('#123456')
+  })
+
+  /** The animations played on an element, by their keyframes, and the animations themselves. */
+  function animationsOn(el: Element): { frames: Keyframe[]; animation: Animation }[] {
+    return animate.mock.calls.flatMap(([frames], i) =>
+      animate.mock.contexts[i] === el
+        ? [{ frames: frames as Keyframe[], animation: animate.mock.results[i]!.value as Animation }]
+        : [],
+    )
+  }
+  const hueElements = (wrapper: ReturnType<typeof render>['wrapper']) =>
+    wrapper.findAll('.play__text [data-hue]').map((hue) => hue.element as HTMLElement)
+
+  it('runs a cycling neon text as one layer per colour, each lit for its own tick, and a tick renders nothing', async () => {
+    const { wrapper, state, runtime } = render({ effect: 'neon', autoColor: '1', text: '霓虹' })
+    expect(wrapper.get('.play__text').element.textContent).toBe('霓虹')
+    const hues = hueElements(wrapper)
+    expect(hues.map((hue) => hue.style.color)).toEqual([...NEON_COLORS])
+    const played = hues.map((hue) => animationsOn(hue))
+    expect(played.map((on) => on.map(({ frames }) => frames))).toEqual(
+      NEON_COLORS.map((_, i) => [hueKeyframes(i, NEON_COLORS.length)]),
+    )
+    const starts = () => new Set(played.map(([on]) => on!.animation.startTime))
+    expect(starts().size).toBe(1)
+    // The stage fits its text once it is in the page.
+    await nextTick()
+    const drawn = wrapper.vm.$.subTree
+    runtime.neonIndex = 1
+    state.style.color = NEON_COLORS[1]!
+    await nextTick()
+    expect(wrapper.vm.$.subTree === drawn).toBe(true)
+    expect(hueElements(wrapper).map((hue) => animationsOn(hue).length)).toEqual(NEON_COLORS.map(() => 1))
+    expect(starts().size).toBe(1)
+    // A colour picked between ticks stands lit on its own layer until the next tick.
+    state.style.color = NEON_COLORS[4]!
+    await nextTick()
+    expect(played.every(([on]) => on!.animation.playState === 'idle')).toBe(true)
+    expect(hues.map((hue) => hue.style.opacity)).toEqual(['0', '0', '0', '0', '1', '0'])
+  })
+
+  it('lights a layer of its own for a colour outside the cycle until the first tick', async () => {
+    const { wrapper, state, runtime } = render({
+      effect: 'neon',
+      autoColor: '1',
+      text: '霓虹',
+      color: '#123456',
+    })
+    expect(hueElements(wrapper).map((hue) => [hue.style.color, hue.style.opacity])).toEqual([
+      ...NEON_COLORS.map((color) => [color, '0']),
+      ['#123456', '1'],
+    ])
+    expect(hueElements(wrapper).flatMap(animationsOn)).toEqual([])
+    runtime.neonIndex = 1
+    state.style.color = NEON_COLORS[1]!
+    await nextTick()
+    const hues = hueElements(wrapper)
+    expect(hues.map((hue) => [hue.style.color, animationsOn(hue).length])).toEqual(
+      NEON_COLORS.map((color) => [color, 1]),
+    )
+  })
+
+  it('types by a round of animations over laid-out characters: a tick neither renders nor changes the text', async () => {
+    const { wrapper, state, runtime } = render({ effect: 'typing', text: '甲乙丙' })
+    // Laid out once as a whole, then line by line.
+    await nextTick()
+    const text = wrapper.get('.play__text').element
+    const glyphs = wrapper.findAll('.play__glyph').map((g) => g.element)
+    expect(glyphs.map((g) => g.textContent)).toEqual(['甲', '乙', '丙'])
+    // A tick a character, one more with the whole text, and the wait: 4 × 90 + 800 ms.
+    const period = 4 * 90 + 800
+    expect(glyphs.map((g) => animationsOn(g).map(({ frames }) => frames))).toEqual(
+      [1, 2, 3].map((step) => [
+        [
+          { offset: 0, opacity: 0, easing: 'step-end' },
+          { offset: (step * 90) / period, opacity: 1, easing: 'step-end' },
+          { offset: 1, opacity: 1 },
+        ],
+      ]),
+    )
+    const drawn = wrapper.vm.$.subTree
+    runtime.typingCount = 2
+    await nextTick()
+    expect(wrapper.vm.$.subTree === drawn).toBe(true)
+    expect(wrapper.get('.play__text').element).toBe(text)
+    expect(text.textContent).toBe('甲乙丙')
+    expect(glyphs.map((g) => animationsOn(g).length)).toEqual([1, 1, 1])
+    // Paused, the round holds in the middle of the step typed so far.
+    state.style.paused = true
+    await nextTick()
+    const round = glyphs.map((g) => animationsOn(g)[0]!.animation)
+    expect(round.map((a) => [a.playState, a.currentTime])).toEqual(round.map(() => ['paused', 2.5 * 90]))
   })
 
   it('plays the rotate entrance once, on the rotate box, also when the mode arrives right after mounting', async () => {
