@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/index.js'
 import { createStyleReader, createStyleWriter } from '../src/repositories/styles.js'
 import { deviceLogin, dialects, startServer, type TestServer } from './helpers.js'
 
@@ -66,3 +67,34 @@ for (const dialect of dialects) {
     })
   })
 }
+
+describe.runIf(dialects.includes('postgres'))('style batches of two processes', () => {
+  let s: TestServer
+  beforeEach(async () => {
+    s = await startServer('postgres')
+  })
+  afterEach(async () => s.close())
+
+  it('lets two processes write the same records in opposite orders without a deadlock', async () => {
+    const user = (await deviceLogin(s.app, 'two')).data.userinfo.id as number
+    // A second pool, as another process on the same database has.
+    const other = openDatabase({ ...s.config, onIdleError: () => {} })
+    try {
+      const writers = [createStyleWriter(s.handle.db), createStyleWriter(other.db)]
+      const ids = Array.from({ length: 40 }, (_, i) => `r${i}`)
+      for (let round = 0; round < 20; round++) {
+        await Promise.all(
+          writers.flatMap((write, w) =>
+            (w === 0 ? ids : [...ids].reverse()).map((id) =>
+              write({ user_id: user, bulletconfig_id: id, style: `{"w":${w}}`, updated_at: round }),
+            ),
+          ),
+        )
+      }
+    } finally {
+      await other.close()
+    }
+    const rows = await s.handle.db.selectFrom('styles').select('style').execute()
+    expect(rows).toHaveLength(40)
+  })
+})

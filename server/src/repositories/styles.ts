@@ -12,6 +12,10 @@ interface StyleWrite {
   updated_at: number
 }
 
+const byRecord = (a: StyleWrite, b: StyleWrite) =>
+  a.user_id - b.user_id ||
+  (a.bulletconfig_id < b.bulletconfig_id ? -1 : a.bulletconfig_id > b.bulletconfig_id ? 1 : 0)
+
 /**
  * Saves that arrive together are written together: one statement and one commit for the lot
  * (a commit costs far more than a row). Within a batch the last save of a record wins, as it
@@ -54,7 +58,9 @@ export function createStyleWriter(db: Kysely<Database>) {
     const rows = new Map<string, StyleWrite>()
     for (const { row } of batch) rows.set(`${row.user_id}\u0000${row.bulletconfig_id}`, row)
     try {
-      await upsertRows([...rows.values()])
+      // Every batch locks its rows in one order, so batches of two processes that share rows
+      // wait for each other instead of deadlocking.
+      await upsertRows([...rows.values()].sort(byRecord))
       for (const item of batch) item.resolve()
     } catch (err) {
       for (const item of batch) item.reject(err)
