@@ -1,8 +1,20 @@
+import type { Server } from 'node:http'
+import { Server as NetServer } from 'node:net'
 import { buildApp, type BuildOptions } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
 import { openDatabase } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
 import { exitCode, stopGracefully } from './lib/graceful-stop.js'
+
+/**
+ * Takes no new connection, and lets the loop read the requests of those it has just taken, before
+ * the drain begins: an HTTP server's close ends every connection without a request at once, and a
+ * proxy that had written a request on one cannot send it on to another process.
+ */
+async function stopListening(server: Server) {
+  NetServer.prototype.close.call(server)
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve))
+}
 
 /**
  * The server process: reads the settings, migrates, listens, and stops on SIGTERM or SIGINT. Exits
@@ -38,6 +50,7 @@ async function start(options: Pick<BuildOptions, 'routes'>) {
     app.log.info({ signal, inFlight: app.requestsInFlight() }, '[server] stopping')
     void stopGracefully({
       close: async () => {
+        await stopListening(app.server)
         await app.close()
         await database.close()
       },

@@ -22,6 +22,10 @@ export function serverOptions(config: Config, logStream?: NodeJS.WritableStream)
     // One line per request from our own onResponse hook instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(config.trustProxy),
+    // A stopping process answers what reaches it on connections it already holds (with
+    // `Connection: close`) instead of a bare 503: a proxy cannot send a POST it has written once
+    // on to another process, so a 503 would reach the phone as a failed save.
+    return503OnClosing: false,
     logger: {
       level: config.logLevel,
       ...(logStream ? { stream: logStream } : {}),

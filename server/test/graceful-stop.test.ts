@@ -134,6 +134,8 @@ describe('a stop on SIGTERM', () => {
     await lateClosed
     expect(lateText).toMatch(/^HTTP\/1\.1 503 /)
     expect(lateText).toMatch(/\r\nconnection: close\r\n/i)
+    // Answered by the route itself, as every request the process took is during its drain.
+    expect(lateText).toContain('{"ready":false,"reason":"stopping"}')
     expect(child.proc.exitCode).toBeNull()
 
     child.proc.stdin.write('release\n')

@@ -12,14 +12,18 @@ const readyReply = {
 }
 
 /**
- * GET /ready for a load balancer: 200 while the database answers, 503 when it does not. A stopping
- * process answers every request with 503 and closes its connection (Fastify's own drain), this
- * one among them.
+ * GET /ready for a load balancer: 200 while the database answers, 503 when it does not, and 503
+ * from the moment the process begins to stop (it still answers the rest during its drain).
  */
 export async function readiness(app: FastifyInstance) {
   const { db, dialect } = app.services.ctx
   const answers = createDatabaseProbe(() => sql`select 1`.execute(db), READY_TIMEOUT_MS)
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
   app.get('/ready', { schema: { response: readyReply } }, async (_request, reply) => {
+    if (stopping) return reply.code(503).send({ ready: false as const, reason: 'stopping' })
     if (await answers()) return { ready: true as const, db: dialect }
     return reply.code(503).send({ ready: false as const, reason: 'database' })
   })
