@@ -148,6 +148,8 @@ export default defineConfig(
     extends: [tseslint.configs.disableTypeChecked],
     languageOptions: { globals: globals.node },
   },
+  // The types a plain-JavaScript script gives the TypeScript that imports it.
+  { files: ['**/*.d.mts'], extends: [tseslint.configs.disableTypeChecked] },
   // The benches hand functions to the browser page they drive.
   { files: ['bench/**/*.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
 )

@@ -14,6 +14,7 @@ const scripts = [
   'home-hidden.mjs',
   'export.mjs',
   'server.mjs',
+  'cluster.mjs',
 ].filter(
   (name) => existsSync(join(here, name)) && (only.length === 0 || only.some((o) => name.startsWith(o))),
 )

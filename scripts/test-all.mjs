@@ -145,6 +145,19 @@ function ensureObjectStore() {
   ])
 }
 
+/** The server suite's cluster test runs three processes behind Debian's nginx. */
+function ensureNginx() {
+  if (has('nginx') || existsSync('/usr/sbin/nginx')) return true
+  if (!isRoot) {
+    console.error("Missing for the cluster test: install Debian's nginx (apt-get install -y nginx-light).")
+    return false
+  }
+  return run('install nginx', 'bash', [
+    '-c',
+    'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends nginx >/dev/null',
+  ])
+}
+
 function startPostgres() {
   if (process.env.TEST_DATABASE_URL || process.env.NO_POSTGRES === '1') return null
   const script = join(root, 'server', 'scripts', 'pg-temp.sh')
@@ -175,6 +188,9 @@ vitest('sign unit tests', 'packages/sign', [])
 vitest('app unit tests', 'app', [])
 vitest('console unit tests', 'console', [])
 
+// The cluster test (server suite) needs nginx, and the object store for its avatar upload.
+ensureNginx()
+ensureObjectStore()
 const pg = startPostgres()
 try {
   vitest('server tests', 'server', [], pg ? { TEST_DATABASE_URL: pg.url } : {})
