@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, describe, expect, it } from 'vitest'
-import { eventually, useE2e, type NewPageOptions, type OpenedPage } from './harness'
+import { eventually, holdClock, useE2e, type NewPageOptions, type OpenedPage } from './harness'
 
 const BLUE = '#0000ff'
 const e2e = useE2e()
@@ -210,7 +210,7 @@ describe('emoji on the stage', () => {
       )
     // Each character is laid out in a box of its own, whole.
     await eventually(glyphs, 'the stage did not draw').toEqual(['加', '👨‍👩‍👧', '🇨🇳', '😀'])
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10))
+    await holdClock(page)
     /** The round of typing held in the middle of a step, and what it shows there. */
     const heldAt = (step: number) =>
       page.evaluate((at) => {
@@ -288,7 +288,7 @@ describe('emoji on a home card', () => {
       '[data-route="pages/barrage/index"] [data-testid="home-card"][data-id="4"] [data-effect="typing"]',
     )
     await preview.waitFor()
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10))
+    await holdClock(page)
     const seen = new Set<string>()
     for (let tick = 0; tick < 20; tick++) {
       seen.add((await preview.textContent()) ?? '')

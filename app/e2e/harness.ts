@@ -293,3 +293,18 @@ export function useE2e(options: E2eOptions = {}): E2eSuite {
   }
   return suite
 }
+
+/**
+ * Holds the page's installed clock at about now. `pauseAt` takes only a moment still ahead, and on
+ * a busy machine a moment a few milliseconds ahead may have passed by the time it arrives.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    const at = await page.evaluate(() => Date.now() + 10)
+    try {
+      return await page.clock.pauseAt(at)
+    } catch (error) {
+      if (tries >= 5 || !String(error).includes('to the past')) throw error
+    }
+  }
+}

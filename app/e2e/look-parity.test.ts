@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { build } from 'vite'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { eventually, repoRoot, useE2e } from './harness'
+import { eventually, holdClock, repoRoot, useE2e } from './harness'
 import type { CanvasFrameInput } from './look-parity-page'
 
 /** Device pixels per CSS pixel, of the phone and of the video alike. */
@@ -315,7 +315,7 @@ async function compare(sign: Sign): Promise<Compared> {
   await page.goto(playLink(query))
   await eventually(() => holdStage(page, sign.progress), 'the stage did not draw').not.toBeNull()
   if (sign.typed !== undefined) {
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10))
+    await holdClock(page)
     await typeUpTo(page, sign.typed)
   }
   const held = await holdStage(page, sign.progress)
