@@ -33,7 +33,8 @@ beforeAll(async () => {
     S3_PATH_STYLE: '1',
     UPLOAD_MAX_BYTES: String(LIMIT),
   })
-})
+  // The store may take a second cluster to come up.
+}, 200_000)
 afterAll(async () => {
   await store?.close()
   if (keyDir) rmSync(keyDir, { recursive: true, force: true })

@@ -80,7 +80,7 @@ rgw data = ${dir}/rgw
 }
 
 async function waitFor(what: string, ready: () => Promise<boolean>, log: () => string): Promise<void> {
-  const deadline = Date.now() + 90000
+  const deadline = Date.now() + 60000
   while (Date.now() < deadline) {
     if (await ready().catch(() => false)) return
     await new Promise((r) => setTimeout(r, 200))
@@ -88,9 +88,24 @@ async function waitFor(what: string, ready: () => Promise<boolean>, log: () => s
   throw new Error(`${what} did not come up in time:\n${log()}`)
 }
 
-/** Starts the store with one bucket; close() stops its daemons and removes everything it kept. */
+/**
+ * Starts the store with one bucket; close() stops its daemons and removes everything it kept. On a
+ * loaded machine a fresh cluster now and then never brings its gateway up: a second one is made.
+ */
 export async function startObjectStore(bucket = 'vorrel-pictures'): Promise<ObjectStore> {
   requireDaemons()
+  try {
+    return await startCluster(bucket)
+  } catch (first) {
+    try {
+      return await startCluster(bucket)
+    } catch (second) {
+      throw new Error(`the object store did not start twice:\n${String(first)}\n---\n${String(second)}`)
+    }
+  }
+}
+
+async function startCluster(bucket: string): Promise<ObjectStore> {
   const dir = mkdtempSync(join(tmpdir(), 'vorrel-s3-'))
   const children: ChildProcess[] = []
   let client: S3Client | undefined
@@ -102,13 +117,14 @@ export async function startObjectStore(bucket = 'vorrel-pictures'): Promise<Obje
     const child = spawn(command, ['-f', '-c', conf, ...args], { stdio: 'ignore' })
     children.push(child)
   }
-  const rgwLog = () => {
+  const tail = (name: string) => {
     try {
-      return readFileSync(join(dir, 'client.rgw.log'), 'utf8').slice(-4000)
+      return readFileSync(join(dir, name), 'utf8').slice(-2000)
     } catch {
-      return '(no gateway log)'
+      return `(no ${name})`
     }
   }
+  const rgwLog = () => [tail('client.rgw.log'), tail('osd.0.log'), tail('mon.a.log')].join('\n---\n')
   const close = async () => {
     client?.destroy()
     await Promise.all(

@@ -177,7 +177,8 @@ describe.runIf(databaseUrl)('several processes behind nginx', () => {
         RATE_CAPTCHA_MAX: '4',
         AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
       })
-    }, 120_000)
+      // The store may take a second cluster to come up.
+    }, 200_000)
 
     afterAll(async () => {
       for (const p of phones.splice(0)) p.close()
