@@ -3,12 +3,15 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { firstFrameHtml } from './build/first-frame-html.ts'
+import { screenPreload } from './build/screen-preload.ts'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
   plugins: [
     vue(),
+    // The home tab is the first page of most starts: its code comes beside the entry.
+    screenPreload({ screen: fileURLToPath(new URL('./src/pages/barrage/index/index.vue', import.meta.url)) }),
     firstFrameHtml({ entry: fileURLToPath(new URL('./src/first-frame/main.ts', import.meta.url)), alias }),
     VitePWA({
       registerType: 'autoUpdate',

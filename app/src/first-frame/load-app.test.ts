@@ -22,8 +22,8 @@ describe('loadApp', () => {
     expect(added.map((el) => [el.tag, el.attributes.rel, el.attributes.href])).toEqual([
       ['link', 'stylesheet', '/a/one.css'],
       ['link', 'stylesheet', '/a/two.css'],
-      ['link', 'modulepreload', '/a/dep.js'],
       ['link', 'modulepreload', '/a/entry.js'],
+      ['link', 'modulepreload', '/a/dep.js'],
     ])
     added[0]?.settle()
     await flush()

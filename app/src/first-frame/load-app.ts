@@ -12,8 +12,9 @@ export type AddElement = (tag: 'link' | 'script', attributes: Record<string, str
 export function loadApp(files: AppFiles, add: AddElement): Promise<void> {
   // A stylesheet that fails still lets the app start: it shows its own failures.
   const styles = files.styles.map((href) => add('link', { rel: 'stylesheet', crossorigin: '', href }))
-  // The entry is preloaded as well, so it downloads beside the stylesheets.
-  for (const href of [...files.preloads, files.script]) {
+  // The entry is preloaded as well, so it downloads beside the stylesheets; it goes first, so that a
+  // screen's files named beside it do not hold it in the browser's queue.
+  for (const href of [files.script, ...files.preloads]) {
     void add('link', { rel: 'modulepreload', crossorigin: '', href })
   }
   return Promise.all(styles).then(() => {
