@@ -3,7 +3,7 @@ import type { HttpRequestOptions, HttpResponse } from '@/platform/http'
 import type { OaidCallbacks, OaidPlugin } from '@/platform/oaid'
 import { createAppObject } from './App'
 import { item } from '../test-support/item'
-import { testServices } from '../test-support/services'
+import { heldTransport, testServices } from '../test-support/services'
 
 const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve()
@@ -253,5 +253,46 @@ describe('app launch', () => {
     const { app, lines } = setup()
     app.onHide?.()
     expect(lines).toEqual(['App Hide'])
+  })
+})
+
+describe("the first page's list at launch", () => {
+  /** A launch whose calls wait for the test's answers, with the home tab's list sent ahead. */
+  function launch(initial: Record<string, unknown>) {
+    const { calls, transport } = heldTransport()
+    const world = testServices({ transport, initial: { device_oaid: 'OA-1', ...initial }, now: () => NOW_MS })
+    const oaid: OaidPlugin = { getOAID: vi.fn() }
+    const app = createAppObject({
+      user: () => world.store,
+      account: world.account,
+      gate: world.gate,
+      storage: world.storage,
+      oaid,
+      log: () => {},
+      firstPageCalls: (token) => world.homeList.start(token),
+    })
+    app.onLaunch?.()
+    app.onShow?.()
+    const pending = () => calls.map((c) => [c.path, c.token])
+    return { calls, pending, homeList: world.homeList }
+  }
+
+  it('goes out beside the user record with a live token, before either answers, once', async () => {
+    const { pending, homeList } = launch({ token: 'tok', token_deadtime: ahead(600) })
+    await flush()
+    expect(pending()).toEqual([
+      ['/user/userinfo', 'tok'],
+      ['/bullet/bulletList', 'tok'],
+    ])
+    expect(homeList.take('tok')).toBeDefined()
+  })
+
+  it('goes out as soon as the device login answers, with its token', async () => {
+    const { calls, pending } = launch({})
+    await flush()
+    expect(pending()).toEqual([['/user/login', undefined]])
+    calls[0]?.reply(200, { code: 1, data: { token: 'device-tok', expires_in: 600 } })
+    await flush()
+    expect(pending().slice(1)).toEqual([['/bullet/bulletList', 'device-tok']])
   })
 })

@@ -1,10 +1,13 @@
 // The app object: launch gets the OAID once and, unless a live token is held, renews the session
-// through the session gate (a live refresh token first, else the launch device login); every show
-// reloads the user record, which waits for a running renewal. Launch tasks run in the background.
+// through the session gate (a live refresh token first, else the launch device login); once it holds
+// a session, what the first page shows goes out. Every show reloads the user record, which waits for
+// a running renewal. Launch tasks run in the background.
 import { startFrame } from './bootstrap'
-import { eventBus, onAppHide, onAppShow, watchAppVisibility } from './platform'
+import { tabBar } from './config'
+import { eventBus, launchUrl, onAppHide, onAppShow, pageStack, watchAppVisibility } from './platform'
 import { oaidPlugin, type OaidPlugin } from './platform/oaid'
-import { account as appAccount, sessionGate } from './service'
+import { parsePageUrl } from './platform/page-url'
+import { account as appAccount, homeList, sessionGate } from './service'
 import type { Account, DeviceLoginStep } from './service/api/account'
 import { withoutTokens } from './service/device-login'
 import type { SessionGate } from './service/session-gate'
@@ -32,6 +35,8 @@ export interface AppDeps {
   storage: StorageService
   oaid: OaidPlugin
   log: (...parts: unknown[]) => void
+  /** Sends what the first page shows, given the token the launch holds. @default nothing */
+  firstPageCalls?: (token: string) => void
 }
 
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
@@ -154,7 +159,9 @@ export function createAppObject(deps: AppDeps): AppObject {
       log('App Launch')
       void ensureOAID()
       // A token past its deadline counts as none: the server would refuse it.
-      void deps.gate.startSession(launchDeviceLogin).catch(() => undefined)
+      const session = deps.gate.startSession(launchDeviceLogin)
+      // With a live token this goes out beside the show's user record, else as the login answers.
+      void session.then((token) => token && deps.firstPageCalls?.(token)).catch(() => undefined)
     },
     onShow() {
       log('App Show')
@@ -166,6 +173,12 @@ export function createAppObject(deps: AppDeps): AppObject {
   }
 }
 
+/** The page stack opens the home tab first: at the tab's own address, or at one of no page ("/"). */
+function opensHome(url: string): boolean {
+  const { route } = parsePageUrl(url)
+  return route === tabBar.list[0]?.pagePath || !pageStack.hasRoute(route)
+}
+
 export const App: AppObject = createAppObject({
   user: useUserStore,
   account: appAccount,
@@ -173,6 +186,9 @@ export const App: AppObject = createAppObject({
   storage: appStorage,
   oaid: oaidPlugin,
   log: (...parts) => console.log(...parts),
+  firstPageCalls: (token) => {
+    if (opensHome(launchUrl())) homeList.start(token)
+  },
 })
 
 /** Starts the frame, runs the app object's launch and first show, then follows the app's visibility. */

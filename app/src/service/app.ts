@@ -15,6 +15,7 @@ export const {
   account,
   user: userApi,
   bullet: bulletApi,
+  homeList,
 } = createServices({
   transport: http,
   storage,

@@ -3,7 +3,7 @@ import { apiClient } from './app'
 import { RequestClient } from './request'
 
 export { RequestClient, type RequestFailure, type RequestOptions } from './request'
-export { account, apiClient, bulletApi, sessionGate, userApi } from './app'
+export { account, apiClient, bulletApi, homeList, sessionGate, userApi } from './app'
 
 /** A request client of the running app, optionally bound to a namespace such as "app/user/login". */
 export function createRequestClient(namespace?: string): RequestClient {

@@ -1,5 +1,5 @@
-// The home screen's own device login, beside the launch one: one run at a time, later callers wait
-// for it, and a failure only leaves its message for the status line.
+// The home screen's own device login, joined to the launch one: one run at a time, later callers
+// wait for it, and a failure only leaves its message for the status line.
 import { messageOf } from '@/utils/message'
 
 export interface HomeLoginState {
@@ -18,6 +18,26 @@ export interface HomeLoginDeps {
 export interface HomeLogin {
   /** Ends when the login has ended or was not needed; never fails. */
   run(): Promise<void>
+}
+
+/** The session gate as the screen's device login uses it. */
+export interface LoginGate {
+  /** Waits for a renewal in flight and ends with its token; ends with the token held otherwise. */
+  ensureToken(): Promise<string>
+  /** Ends with a live token held, or renews the session with `deviceLogin` as the device login. */
+  startSession(deviceLogin: () => Promise<unknown>): Promise<string>
+}
+
+/**
+ * The screen's device login taken together with the launch's, so that a first start logs in once
+ * and the list goes out once: a renewal in flight (the launch's login) is waited for and its token
+ * taken; only when none brought a token does the screen log in, through the gate.
+ */
+export async function joinDeviceLogin(gate: LoginGate, deviceLogin: () => Promise<unknown>): Promise<string> {
+  // The launch's login keeps its failures to itself: the screen's own attempt shows one.
+  const held = await gate.ensureToken().catch(() => '')
+  if (held) return held
+  return gate.startSession(deviceLogin)
 }
 
 export function createHomeLoginState(): HomeLoginState {

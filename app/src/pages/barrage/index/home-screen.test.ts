@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createHomeLogin, createHomeLoginState, loginErrorText } from './home-login'
+import { createSessionGate } from '@/service/session-gate'
+import { createHomeLogin, createHomeLoginState, joinDeviceLogin, loginErrorText } from './home-login'
 import {
   createHomeScreen,
   createHomeState,
@@ -113,6 +114,59 @@ describe('the screen device login guard', () => {
     [new Error(''), 'Error'],
   ])('error %j reads %j', (error, text) => {
     expect(loginErrorText(error)).toBe(text)
+  })
+})
+
+describe("the screen's device login beside the launch's", () => {
+  /** The real session gate over a session the test holds, its renewals settled by the test. */
+  function setup() {
+    const session = { token: '' }
+    const launches: ReturnType<typeof deferred<void>>[] = []
+    const gate = createSessionGate({
+      session: { token: () => session.token, tokenLapsed: () => false, liveRefreshToken: () => '' },
+      renewals: { refresh: () => Promise.reject(new Error('none')), deviceLogin: () => Promise.resolve('') },
+    })
+    /** The launch's login, which keeps its failures to itself. */
+    const launch = () =>
+      gate.startSession(() => {
+        const d = deferred<void>()
+        launches.push(d)
+        return d.promise
+      })
+    const own = vi.fn(async () => {
+      session.token = 'own'
+      return 'own'
+    })
+    return { session, gate, launch, launches, own }
+  }
+
+  it("waits for the launch's login and logs in no more when it brought a token", async () => {
+    const { session, gate, launch, launches, own } = setup()
+    void launch()
+    const joined = joinDeviceLogin(gate, own)
+    session.token = 'launch'
+    item(launches, 0).resolve()
+    await expect(joined).resolves.toBe('launch')
+    expect(own).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the launch brought no token', true],
+    ['no login is running', false],
+  ])('logs in itself, through the gate, when %s', async (_name, launched) => {
+    const { gate, launch, launches, own } = setup()
+    if (launched) void launch()
+    const joined = joinDeviceLogin(gate, own)
+    if (launched) item(launches, 0).resolve()
+    await expect(joined).resolves.toBe('own')
+    expect(own).toHaveBeenCalledTimes(1)
+  })
+
+  it('fails as its own login failed', async () => {
+    const { gate } = setup()
+    await expect(joinDeviceLogin(gate, () => Promise.reject({ errMsg: 'offline' }))).rejects.toMatchObject({
+      message: 'offline',
+    })
   })
 })
 
@@ -240,6 +294,39 @@ describe('the home screen', () => {
     await shown
     expect(statusLine(state, '')).toEqual({ text: '等待登录...', error: 'timeout' })
     expect(deps.fetchBarrageList).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, string, (world: ReturnType<typeof setup>) => unknown, number]>([
+    [
+      'a token at creation, then the first show',
+      't',
+      ({ screen }) => (screen.tokenChanged('t'), screen.firstShow()),
+      1,
+    ],
+    [
+      "the login's token, seen by the watch and then by the first show",
+      '',
+      async ({ screen, session, logins }) => {
+        const shown = screen.firstShow()
+        session.token = 'fresh'
+        item(logins, 0).resolve('fresh')
+        screen.tokenChanged('fresh')
+        await shown
+      },
+      1,
+    ],
+    ['the same token again', 't', ({ screen }) => (screen.tokenChanged('t'), screen.tokenChanged('t')), 1],
+    ['a new token', 't', ({ screen }) => (screen.tokenChanged('t'), screen.tokenChanged('u')), 2],
+    [
+      'the token back after a logout',
+      't',
+      ({ screen }) => (screen.tokenChanged('t'), screen.tokenChanged(''), screen.tokenChanged('t')),
+      2,
+    ],
+  ])('loads the list once per token: %s', async (_name, token, steps, loads) => {
+    const world = setup(token)
+    await steps(world)
+    expect(world.deps.fetchBarrageList).toHaveBeenCalledTimes(loads)
   })
 
   it.each([

@@ -1,5 +1,5 @@
-// The home screen's state and what it does: loading the list whenever a token is held, its own device
-// login on the first show, and the status line. The component only draws this and wires the hooks.
+// The home screen's state and what it does: loading the list once for each token it sees, its own
+// device login on the first show, and the status line. The component only draws this and wires the hooks.
 import { messageOf } from '@/utils/message'
 import { createHomeLogin, createHomeLoginState, type HomeLogin, type HomeLoginState } from './home-login'
 import type { EntryLike } from './preview-style'
@@ -30,10 +30,11 @@ export interface HomeDeps<E extends EntryLike = EntryLike> {
 }
 
 export interface HomeScreen {
+  /** Loads the list for the token held now (the retry does, whatever was loaded before). */
   load(): Promise<void>
-  /** Reacts to the session token, at creation and on every change. */
+  /** Reacts to the session token, at creation and on every change: a token not loaded for yet loads. */
   tokenChanged(token: string): void
-  /** The first time the screen appears. */
+  /** The first time the screen appears: logs in without a token, then loads unless that token has. */
   firstShow(): Promise<void>
   readonly login: HomeLogin
 }
@@ -49,12 +50,16 @@ function defaultFailureText(error: unknown): string {
 export function createHomeScreen<E extends EntryLike>(state: HomeState<E>, deps: HomeDeps<E>): HomeScreen {
   const login = createHomeLogin(state.login, deps)
   const failureText = deps.failureText ?? defaultFailureText
+  // The token the last load went out with: the creation, the first show and the token's arrival
+  // meet one token between them, and it loads once.
+  let loadedFor = ''
 
   async function load(): Promise<void> {
     state.loading = true
     state.listError = ''
     try {
-      if (!deps.token()) return
+      loadedFor = deps.token()
+      if (!loadedFor) return
       // Loads may overlap; whichever reply comes last decides what is shown.
       try {
         const result = await deps.fetchBarrageList()
@@ -77,11 +82,13 @@ export function createHomeScreen<E extends EntryLike>(state: HomeState<E>, deps:
     load,
     login,
     tokenChanged(token) {
-      if (token) void load()
+      if (!token) loadedFor = ''
+      else if (token !== loadedFor) void load()
     },
     async firstShow() {
       if (!deps.token()) await login.run()
-      await load()
+      const token = deps.token()
+      if (!token || token !== loadedFor) await load()
     },
   }
 }

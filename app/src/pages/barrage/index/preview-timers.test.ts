@@ -156,6 +156,23 @@ describe('timer lifetime', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('with a deferred start, starts once with the entries last given, and not after unload', () => {
+    const runs: (() => void)[] = []
+    const later = createPreviewTimers(states, { defer: (run) => void runs.push(run) })
+    later.start(null, [typing(1, 'ab')])
+    later.start(...plan())
+    expect(runs).toHaveLength(1)
+    expect(later.running).toBe(0)
+    runs[0]?.()
+    expect(later.running).toBe(2)
+    expect(Object.keys(states).sort()).toEqual(['3', 'top'])
+
+    later.start(...plan())
+    later.dispose()
+    runs[1]?.()
+    expect(later.running).toBe(0)
+  })
+
   it('lets entries with one id share one state', () => {
     timers.start(null, [rotate(9, ['a', 'b']), rotate(9, ['a', 'b', 'c'])])
     vi.advanceTimersByTime(1600)

@@ -11,6 +11,15 @@ export {
   type PreviewStates,
 } from '@vorrel/sign'
 
+export interface PreviewTimersOptions extends CardTimersOptions {
+  /**
+   * Runs a start later, e.g. once the cards are painted: a first start cuts every text into
+   * characters, which on a slow phone costs more than drawing the cards. Starts asked for meanwhile
+   * make one, with the entries last given. @default at once
+   */
+  defer?: (run: () => void) => void
+}
+
 export interface PreviewTimers {
   /** Resets the states of the given entries and (re)starts their timers; call on every list change. */
   start(top: EntryLike | null | undefined, list: readonly EntryLike[]): void
@@ -24,22 +33,43 @@ export interface PreviewTimers {
   readonly running: number
 }
 
-export function createPreviewTimers(states: PreviewStates, options: CardTimersOptions = {}): PreviewTimers {
+export function createPreviewTimers(
+  states: PreviewStates,
+  options: PreviewTimersOptions = {},
+): PreviewTimers {
   const timers = createCardTimers(states, options)
+  let queued: readonly EntryLike[] | null = null
+
+  function startNow(entries: readonly EntryLike[]) {
+    timers.start(
+      entries.map((entry) => ({
+        key: entryKey(entry),
+        effect: previewEffect(entry),
+        texts: entryTexts(entry),
+      })),
+    )
+  }
+
   return {
     start(top, list) {
       const entries = top ? [top, ...list] : list
-      timers.start(
-        entries.map((entry) => ({
-          key: entryKey(entry),
-          effect: previewEffect(entry),
-          texts: entryTexts(entry),
-        })),
-      )
+      const { defer } = options
+      if (!defer) return startNow(entries)
+      const waiting = queued !== null
+      queued = entries
+      if (waiting) return
+      defer(() => {
+        const latest = queued
+        queued = null
+        if (latest) startNow(latest)
+      })
     },
     suspend: timers.suspend,
     resume: timers.resume,
-    dispose: timers.dispose,
+    dispose() {
+      queued = null
+      timers.dispose()
+    },
     get running() {
       return timers.running
     },
