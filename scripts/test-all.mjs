@@ -3,8 +3,10 @@
 // Chromium (the avatar's upload to an S3-compatible store on loopback among them), and the main
 // road of every screen in Chromium, Firefox and WebKit. Ends with one summary
 // line "N passed, N failed, N skipped" and a non-zero exit when anything failed.
+// As one of several runs (CI runs it on two Node lines), TEST_TOTALS_FILE names where its totals go
+// and its summary names its Node; `--sum label=file…` then prints the line that adds them up.
 import { spawnSync, execSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -163,19 +165,46 @@ function startPostgres() {
   const script = join(root, 'server', 'scripts', 'pg-temp.sh')
   if (!existsSync(script)) return null
   const dir = mkdtempSync(join(tmpdir(), 'vorrel-pg-'))
-  const port = String(20000 + Math.floor(Math.random() * 20000))
-  const result = spawnSync('bash', [script, 'start', dir, port], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const url = result.stdout?.trim().split('\n').pop()
-  if (result.status !== 0 || !url?.startsWith('postgres')) {
-    console.warn('PostgreSQL could not be started; the server suite runs on SQLite only.')
-    return null
+  // Run from the cluster's folder: the server's own user may not enter the checkout. A random port
+  // may be taken by something else, so a failed start tries another.
+  const options = { cwd: dir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] }
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = String(20000 + Math.floor(Math.random() * 20000))
+    const result = spawnSync('bash', [script, 'start', dir, port], options)
+    const url = result.stdout?.trim().split('\n').pop()
+    if (result.status === 0 && url?.startsWith('postgres')) {
+      console.log(`PostgreSQL for the server suite on port ${port}`)
+      return { url, stop: () => spawnSync('bash', [script, 'stop', dir], { ...options, stdio: 'inherit' }) }
+    }
   }
-  console.log(`PostgreSQL for the server suite on port ${port}`)
-  return { url, stop: () => spawnSync('bash', [script, 'stop', dir], { stdio: 'inherit' }) }
+  console.warn('PostgreSQL could not be started; the server suite runs on SQLite only.')
+  return null
 }
+
+/** Adds up the runs' totals files; a run that left none counts as one failure. */
+function sumRuns(entries) {
+  const sum = { passed: 0, failed: 0, skipped: 0 }
+  const failed = []
+  for (const entry of entries) {
+    const at = entry.indexOf('=')
+    const label = entry.slice(0, at)
+    const file = entry.slice(at + 1)
+    if (!existsSync(file)) {
+      sum.failed += 1
+      failed.push(`${label}: no summary`)
+      continue
+    }
+    const data = JSON.parse(readFileSync(file, 'utf8'))
+    for (const key of ['passed', 'failed', 'skipped']) sum[key] += data[key]
+    for (const name of data.failures) failed.push(`Node ${data.node}: ${name}`)
+  }
+  console.log('')
+  if (failed.length) console.log(`Failed: ${failed.join('; ')}`)
+  console.log(`${sum.passed} passed, ${sum.failed} failed, ${sum.skipped} skipped`)
+  process.exit(sum.failed > 0 ? 1 : 0)
+}
+
+if (process.argv[2] === '--sum') sumRuns(process.argv.slice(3))
 
 check('type-check sign', 'npx', ['tsc', '--noEmit', '-p', 'packages/sign/tsconfig.json'])
 check('type-check app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
@@ -223,7 +252,11 @@ if (ensureBrowserTools()) {
   failures.push('browser tests (no Chromium, ffprobe or colour emoji face)')
 }
 
+const totalsFile = process.env.TEST_TOTALS_FILE
+if (totalsFile) writeFileSync(totalsFile, JSON.stringify({ node: process.version, ...totals, failures }))
 console.log('')
 if (failures.length) console.log(`Failed: ${failures.join('; ')}`)
-console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`)
+console.log(
+  `${totalsFile ? `Node ${process.version}: ` : ''}${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`,
+)
 process.exit(totals.failed > 0 ? 1 : 0)
